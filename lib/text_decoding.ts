@@ -1,0 +1,115 @@
+// Our own decoders: the platforms' TextDecoder implementations differ (Hermes has only a partial
+// one, jsdom none, and "latin1" means windows-1252 in every browser), so the bytes are decoded
+// here, the same way everywhere.
+
+export class FormatError extends Error {
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
+    super(`${message} at byte ${offset}`);
+    this.name = 'FormatError';
+  }
+}
+
+// Strings are built from chunks of code units: String.fromCharCode with a huge argument list
+// overflows the stack.
+const CHUNK = 8192;
+
+function unitsToString(units: Uint16Array | number[], length: number): string {
+  let text = '';
+  for (let start = 0; start < length; start += CHUNK) {
+    const end = Math.min(start + CHUNK, length);
+    text += String.fromCharCode.apply(
+      null,
+      Array.prototype.slice.call(units, start, end) as number[],
+    );
+  }
+  return text;
+}
+
+/**
+ * Returns the length of the well-formed UTF-8 sequence starting at `index`, or 0 when the bytes
+ * there are not one (overlong forms, surrogates, code points over U+10FFFF, truncation).
+ */
+function sequenceLength(bytes: Uint8Array, index: number): number {
+  const lead = bytes[index];
+  if (lead < 0x80) return 1;
+  const length = bytes.length;
+  const cont = (k: number): boolean =>
+    index + k < length && (bytes[index + k] & 0xc0) === 0x80;
+  if (lead >= 0xc2 && lead <= 0xdf) return cont(1) ? 2 : 0;
+  if (lead >= 0xe0 && lead <= 0xef) {
+    if (index + 1 >= length) return 0;
+    const second = bytes[index + 1];
+    // E0 needs A0..BF (else overlong); ED needs 80..9F (else a surrogate).
+    const low = lead === 0xe0 ? 0xa0 : 0x80;
+    const high = lead === 0xed ? 0x9f : 0xbf;
+    if (second < low || second > high) return 0;
+    return cont(2) ? 3 : 0;
+  }
+  if (lead >= 0xf0 && lead <= 0xf4) {
+    if (index + 1 >= length) return 0;
+    const second = bytes[index + 1];
+    // F0 needs 90..BF (else overlong); F4 needs 80..8F (else over U+10FFFF).
+    const low = lead === 0xf0 ? 0x90 : 0x80;
+    const high = lead === 0xf4 ? 0x8f : 0xbf;
+    if (second < low || second > high) return 0;
+    return cont(2) && cont(3) ? 4 : 0;
+  }
+  return 0;
+}
+
+export function isValidUtf8(bytes: Uint8Array): boolean {
+  let i = 0;
+  while (i < bytes.length) {
+    const n = sequenceLength(bytes, i);
+    if (n === 0) return false;
+    i += n;
+  }
+  return true;
+}
+
+/** Strict UTF-8; a leading byte order mark is kept as U+FEFF. Throws `FormatError`. */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const units = new Uint16Array(bytes.length);
+  let count = 0;
+  let i = 0;
+  while (i < bytes.length) {
+    const n = sequenceLength(bytes, i);
+    const b0 = bytes[i];
+    if (n === 1) {
+      units[count++] = b0;
+    } else if (n === 2) {
+      units[count++] = ((b0 & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
+    } else if (n === 3) {
+      units[count++] = ((b0 & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
+    } else if (n === 4) {
+      const cp =
+        ((b0 & 0x07) << 18) |
+        ((bytes[i + 1] & 0x3f) << 12) |
+        ((bytes[i + 2] & 0x3f) << 6) |
+        (bytes[i + 3] & 0x3f);
+      const v = cp - 0x10000;
+      units[count++] = 0xd800 + (v >> 10);
+      units[count++] = 0xdc00 + (v & 0x3ff);
+    } else {
+      throw new FormatError('malformed UTF-8', i);
+    }
+    i += n;
+  }
+  return unitsToString(units, count);
+}
+
+/** ISO-8859-1: each byte is the code point of the same value (not windows-1252). */
+export function decodeLatin1(bytes: Uint8Array): string {
+  return unitsToString(bytes as unknown as number[], bytes.length);
+}
+
+/** US-ASCII; a byte over 127 throws `FormatError`. */
+export function decodeAsciiStrict(bytes: Uint8Array): string {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] > 0x7f) throw new FormatError('byte outside US-ASCII', i);
+  }
+  return unitsToString(bytes as unknown as number[], bytes.length);
+}
