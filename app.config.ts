@@ -1,0 +1,86 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { SettingsParser } from './lib/settings_parser';
+
+// A station's build is its lib/cliente.env plus the settings read here from the environment.
+const SETTINGS_FILE = join(__dirname, 'lib', 'cliente.env');
+
+function fail(message: string): never {
+  throw new Error(`Station build settings: ${message}`);
+}
+
+function stationSettings(): Map<string, string> {
+  if (!existsSync(SETTINGS_FILE)) {
+    fail('lib/cliente.env is missing: every station build ships its own settings file.');
+  }
+  const text = readFileSync(SETTINGS_FILE, 'utf8');
+  const entries = SettingsParser.parse(text.split('\n'));
+  if (!entries.has('CLIENTE_ID')) {
+    fail('lib/cliente.env does not define CLIENTE_ID: the app could only show an empty screen.');
+  }
+  return entries;
+}
+
+function panelAddress(): string {
+  const value = process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS;
+  if (!value) {
+    fail(
+      'EXPO_PUBLIC_PANEL_BASE_ADDRESS is not set. Set it to the panel, e.g. ' +
+        'https://panel.example.com (npm run demo and npm run web set it to the local demo panel).',
+    );
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    fail(`EXPO_PUBLIC_PANEL_BASE_ADDRESS is not an address: ${value}`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || /^127\./.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    fail('EXPO_PUBLIC_PANEL_BASE_ADDRESS must use https (plain http only for a loopback panel).');
+  }
+  return value;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = stationSettings();
+  panelAddress();
+  const androidPackage =
+    settings.get('GOOGLE_ID') || process.env.STATION_ANDROID_PACKAGE || 'br.com.vorlani.radio';
+  return {
+    ...config,
+    name: process.env.STATION_APP_NAME || 'Vorlani',
+    slug: process.env.STATION_APP_SLUG || 'vorlani-radio',
+    version: process.env.STATION_APP_VERSION || '1.0.0',
+    scheme: 'vorlani',
+    orientation: 'default',
+    userInterfaceStyle: 'automatic',
+    assetBundlePatterns: ['**/*'],
+    ios: {
+      bundleIdentifier: process.env.STATION_IOS_BUNDLE_ID || androidPackage,
+      supportsTablet: true,
+      infoPlist: {
+        // Station streams are often plain http; media loads may use it, nothing else.
+        NSAppTransportSecurity: { NSAllowsArbitraryLoadsForMedia: true },
+        UIBackgroundModes: ['audio'],
+      },
+    },
+    android: {
+      package: androidPackage,
+      permissions: ['android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'],
+      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    },
+    web: { bundler: 'metro', output: 'single', name: 'Vorlani' },
+    plugins: [
+      ['expo-audio', { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false }],
+      // Station streams are often plain http: Android must allow cleartext traffic for them.
+      ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+      'expo-font',
+      'expo-asset',
+      'expo-web-browser',
+    ],
+  };
+};

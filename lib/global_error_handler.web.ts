@@ -1,0 +1,25 @@
+// Every failure that the app does not catch ends here: it is written to the developer console.
+// The browser tests read `window.__uncaughtErrors` to see that everything arrived here.
+
+export const uncaughtErrors: unknown[] = [];
+
+export function reportUncaught(kind: string, error: unknown): void {
+  uncaughtErrors.push(error);
+  console.error(`Uncaught ${kind}:`, error);
+}
+
+let installed = false;
+
+export function installGlobalErrorHandler(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  (window as unknown as { __uncaughtErrors: unknown[] }).__uncaughtErrors = uncaughtErrors;
+  window.addEventListener('error', (event) => {
+    event.preventDefault();
+    reportUncaught('error', event.error ?? event.message);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    reportUncaught('rejection', event.reason);
+  });
+}

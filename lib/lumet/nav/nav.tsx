@@ -1,0 +1,317 @@
+import {
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useState, type ReactNode } from 'react';
+
+import { HomePageWidget } from '../../home_page/home_page_widget';
+
+/** A listenable with no data of its own; a notification makes the router resolve again. */
+export class AppStateNotifier {
+  private readonly listeners = new Set<() => void>();
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export type AsyncLoader = (value: string) => Promise<unknown>;
+
+export interface RouterState {
+  location: string;
+  pathParameters: Record<string, string>;
+  queryParameters: Record<string, string>;
+  pageKey: string;
+  extra?: unknown;
+}
+
+export type TransitionKind = 'fade';
+
+export class TransitionInfo {
+  constructor(
+    readonly transitionOn: boolean,
+    readonly transitionKind: TransitionKind,
+    readonly transitionDuration: number,
+  ) {}
+
+  static appDefault(): TransitionInfo {
+    return new TransitionInfo(false, 'fade', 300);
+  }
+}
+
+/** A navigation's attached extra value is not read: the map is new and empty every time. */
+export function extraMap(_state: RouterState): Record<string, unknown> {
+  return {};
+}
+
+export function transitionInfo(state: RouterState): TransitionInfo {
+  const extra = extraMap(state);
+  const info = extra['__transition_info__'];
+  return info instanceof TransitionInfo ? info : TransitionInfo.appDefault();
+}
+
+export function allParams(state: RouterState): Record<string, unknown> {
+  return { ...state.pathParameters, ...state.queryParameters, ...extraMap(state) };
+}
+
+export class LumetParameters {
+  readonly loadedValues: Record<string, unknown> = {};
+
+  constructor(
+    readonly routerState: RouterState,
+    readonly asyncLoaders: Record<string, AsyncLoader> = {},
+  ) {}
+
+  isAsyncParam([name, value]: [string, unknown]): boolean {
+    return name in this.asyncLoaders && typeof value === 'string';
+  }
+
+  get hasFutures(): boolean {
+    return Object.entries(allParams(this.routerState)).some((entry) => this.isAsyncParam(entry));
+  }
+
+  async completeFutures(): Promise<boolean> {
+    const pending = Object.entries(allParams(this.routerState))
+      .filter((entry) => this.isAsyncParam(entry))
+      .map(async ([name, value]) => {
+        let loaded: unknown;
+        try {
+          loaded = await this.asyncLoaders[name]!(value as string);
+        } catch {
+          // A loader that fails counts as one that yields nothing.
+          return false;
+        }
+        if (loaded === undefined || loaded === null) return false;
+        this.loadedValues[name] = loaded;
+        return true;
+      });
+    let outcomes: boolean[];
+    try {
+      outcomes = await Promise.all(pending);
+    } catch {
+      outcomes = [false];
+    }
+    return outcomes.every(Boolean);
+  }
+}
+
+export type PageBuilder = (params: LumetParameters) => ReactNode;
+
+export interface RouterRoute {
+  name: string;
+  path: string;
+  build: (state: RouterState) => ReactNode;
+  routes: RouterRoute[];
+}
+
+export class LumetRoute {
+  constructor(
+    readonly routeName: string,
+    readonly routePath: string,
+    readonly asyncLoaders: Record<string, AsyncLoader>,
+    readonly buildPage: PageBuilder,
+    readonly childRoutes: RouterRoute[] = [],
+  ) {}
+
+  toRoute(): RouterRoute {
+    return {
+      name: this.routeName,
+      path: this.routePath,
+      routes: this.childRoutes,
+      build: (state) => <LumetPage state={state} route={this} />,
+    };
+  }
+}
+
+function LumetPage({ state, route }: { state: RouterState; route: LumetRoute }) {
+  const [params] = useState(() => new LumetParameters(state, route.asyncLoaders));
+  const [, setDone] = useState(false);
+  useEffect(() => {
+    if (!params.hasFutures) return;
+    let live = true;
+    void params.completeFutures().then(() => live && setDone(true));
+    return () => {
+      live = false;
+    };
+  }, [params]);
+  return <>{route.buildPage(params)}</>;
+}
+
+export const ERROR_ROUTE = '__error';
+
+export interface ResolvedPage {
+  name: string;
+  location: string;
+  pathParameters: Record<string, string>;
+  queryParameters: Record<string, string>;
+}
+
+function splitLocation(location: string): { path: string; query: Record<string, string> } {
+  const [pathAndQuery] = location.split('#');
+  const at = pathAndQuery!.indexOf('?');
+  const path = at < 0 ? pathAndQuery! : pathAndQuery!.slice(0, at);
+  const query: Record<string, string> = {};
+  if (at >= 0) {
+    for (const [key, value] of new URLSearchParams(pathAndQuery!.slice(at + 1))) query[key] = value;
+  }
+  return { path: path.startsWith('/') ? path : `/${path}`, query };
+}
+
+function joinPath(parent: string, child: string): string {
+  return parent.endsWith('/') ? parent + child : `${parent}/${child}`;
+}
+
+function normalisePath(path: string): string {
+  const lower = path.toLowerCase();
+  return lower.length > 1 && lower.endsWith('/') ? lower.slice(0, -1) : lower;
+}
+
+export class Router {
+  private location = '/';
+  private readonly listeners = new Set<(pages: ResolvedPage[]) => void>();
+
+  constructor(
+    readonly routes: RouterRoute[],
+    readonly errorPage: (state: RouterState) => ReactNode,
+    readonly refreshListenable: AppStateNotifier,
+    readonly initialLocation = '/',
+    private readonly log: (line: string) => void = (line) => console.debug(line),
+  ) {
+    this.location = initialLocation;
+    const table: string[] = [];
+    const walk = (list: RouterRoute[], parent: string) => {
+      for (const route of list) {
+        const full = parent === '' ? route.path : joinPath(parent, route.path);
+        table.push(`  ${full} (${route.name})`);
+        walk(route.routes, full);
+      }
+    };
+    walk(routes, '');
+    this.log(`router: known full paths for routes:\n${table.join('\n')}`);
+    refreshListenable.addListener(() => this.go(this.location));
+  }
+
+  get currentLocation(): string {
+    return this.location;
+  }
+
+  /** The page stack for a location: letter case is ignored in matching, never in the query. */
+  resolve(location: string): ResolvedPage[] {
+    const { path, query } = splitLocation(location);
+    const wanted = normalisePath(path);
+    const match = (list: RouterRoute[], parent: string, stack: RouterRoute[]): RouterRoute[] | null => {
+      for (const route of list) {
+        const full = parent === '' ? route.path : joinPath(parent, route.path);
+        const here = [...stack, route];
+        if (normalisePath(full) === wanted) return here;
+        const deeper = match(route.routes, full, here);
+        if (deeper) return deeper;
+      }
+      return null;
+    };
+    const found = match(this.routes, '', []);
+    const page = (name: string): ResolvedPage => ({
+      name,
+      location,
+      pathParameters: {},
+      queryParameters: query,
+    });
+    return found ? found.map((route) => page(route.name)) : [page(ERROR_ROUTE)];
+  }
+
+  /** Moves to a location and tells the listeners its page stack. */
+  go(location: string): ResolvedPage[] {
+    if (location !== this.location) this.log(`router: going to ${location}`);
+    this.location = location;
+    const pages = this.resolve(location);
+    for (const listener of [...this.listeners]) listener(pages);
+    return pages;
+  }
+
+  onPages(listener: (pages: ResolvedPage[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  findRoute(name: string): RouterRoute | null {
+    const walk = (list: RouterRoute[]): RouterRoute | null => {
+      for (const route of list) {
+        if (route.name === name) return route;
+        const inner = walk(route.routes);
+        if (inner) return inner;
+      }
+      return null;
+    };
+    return walk(this.routes);
+  }
+
+  /** The navigation state that shows a location's page stack. */
+  navigationState(location: string): PartialState<NavigationState> {
+    const pages = this.resolve(location);
+    return {
+      index: pages.length - 1,
+      routes: pages.map((page) => ({ name: page.name, params: { location: page.location } })),
+    };
+  }
+
+  /** Web URLs and native deep links go through the same resolver. */
+  linking(prefixes: string[]): LinkingOptions<ParamList> {
+    return {
+      prefixes,
+      getStateFromPath: (path) => {
+        const location = path.startsWith('/') ? path : `/${path}`;
+        if (location !== this.location) this.log(`router: going to ${location}`);
+        this.location = location;
+        return this.navigationState(location);
+      },
+      getPathFromState: () => this.location,
+    };
+  }
+}
+
+export type ParamList = Record<string, { location: string } | undefined>;
+
+export function createRouter(notifier: AppStateNotifier): Router {
+  const child = new LumetRoute('HomePage', 'homePage', {}, () => <HomePageWidget />).toRoute();
+  const root = new LumetRoute('_initialize', '/', {}, () => <HomePageWidget />, [child]).toRoute();
+  return new Router([root], () => <HomePageWidget />, notifier, '/');
+}
+
+export const Stack = createNativeStackNavigator<ParamList>();
+
+function routerState(name: string, location: string, key: string): RouterState {
+  return { location, pathParameters: {}, queryParameters: splitLocation(location).query, pageKey: key };
+}
+
+/** The stack navigator's screens for every route of the table and the error page. */
+export function routerScreens(router: Router): ReactNode[] {
+  const screens: ReactNode[] = [];
+  const walk = (list: RouterRoute[]) => {
+    for (const route of list) {
+      screens.push(
+        <Stack.Screen key={route.name} name={route.name}>
+          {({ route: navRoute }) =>
+            route.build(routerState(route.name, navRoute.params?.location ?? '/', navRoute.key))
+          }
+        </Stack.Screen>,
+      );
+      walk(route.routes);
+    }
+  };
+  walk(router.routes);
+  screens.push(
+    <Stack.Screen key={ERROR_ROUTE} name={ERROR_ROUTE}>
+      {({ route: navRoute }) =>
+        router.errorPage(routerState(ERROR_ROUTE, navRoute.params?.location ?? '/', navRoute.key))
+      }
+    </Stack.Screen>,
+  );
+  return screens;
+}

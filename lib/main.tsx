@@ -1,0 +1,90 @@
+import { DarkTheme, DefaultTheme, NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+import React, { useEffect, useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { installGlobalErrorHandler } from './global_error_handler';
+import {
+  LumetLocalizations,
+  LumetLocalizationsContext,
+  LumetLocalizationsDelegate,
+  supportedLocales,
+} from './lumet/internationalization';
+import { LumetTheme, type ThemeMode } from './lumet/lumet_theme';
+import { AppStateNotifier, createRouter, routerScreens, Stack, type ParamList, type Router } from './lumet/nav/nav';
+import { settingsStore } from './settings_store';
+import { ensureToolkitBinding, runApp } from './toolkit_binding';
+
+/** Start-up: each step waits for the one before; nothing is caught, a failing step shows nothing. */
+export async function main(): Promise<void> {
+  installGlobalErrorHandler();
+  await ensureToolkitBinding();
+  await LumetTheme.initialize();
+  await settingsStore.load('lib/cliente.env');
+  runApp(MyApp);
+}
+
+export class _MyAppState {
+  readonly _rootThemeMode: ThemeMode = LumetTheme.themeMode;
+  _stateNotifier!: AppStateNotifier;
+  _router!: Router;
+
+  initState(): void {
+    this._stateNotifier = new AppStateNotifier();
+    this._router = createRouter(this._stateNotifier);
+  }
+}
+
+export const appTitle = 'Vorlani';
+
+export function isDark(mode: ThemeMode, system: string | null | undefined): boolean {
+  return mode === 'dark' || (mode === 'system' && system === 'dark');
+}
+
+export function MyApp() {
+  const [state] = useState(() => {
+    const created = new _MyAppState();
+    created.initState();
+    return created;
+  });
+  const system = useColorScheme();
+  const navigation = useNavigationContainerRef<ParamList>();
+  const router = state._router;
+  const linking = useMemo(() => router.linking([Linking.createURL('/')]), [router]);
+  const [localizations] = useState(() => {
+    const delegate = new LumetLocalizationsDelegate();
+    return supportedLocales.every((locale) => delegate.isSupported(locale))
+      ? new LumetLocalizations()
+      : null;
+  });
+
+  // A notification re-resolves the current location and rebuilds the page stack.
+  useEffect(
+    () =>
+      router.onPages(() => {
+        if (navigation.isReady()) navigation.resetRoot(router.navigationState(router.currentLocation));
+      }),
+    [router, navigation],
+  );
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <LumetLocalizationsContext.Provider value={localizations}>
+          <NavigationContainer
+            ref={navigation}
+            theme={isDark(state._rootThemeMode, system) ? DarkTheme : DefaultTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => appTitle }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              {routerScreens(router)}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </LumetLocalizationsContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
