@@ -1,23 +1,31 @@
-// Every suite runs once per platform, so each platform's files (.android/.ios/.native/.web) are
-// exercised. Suites that need Node's own globals (http, TextEncoder) say `@jest-environment node`.
+// Every app suite runs once per platform, so each platform's files (.android/.ios/.native/.web)
+// are exercised. Suites that need Node's own globals (http, TextEncoder) say
+// `@jest-environment node`. The demo panel is a Node program and runs in one Node project.
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.js'],
-  testMatch: ['<rootDir>/**/__tests__/**/*.test.{ts,tsx}'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist'],
   transform: { '\\.env$': 'jest-expo/src/preset/assetFileTransformer.js' },
 };
 
-const project = (preset, displayName) => {
+const project = (preset, displayName, testMatch) => {
   const base = require(`jest-expo/${preset}/jest-preset`);
   return {
     ...base,
     ...shared,
     displayName,
+    testMatch,
     transform: { ...shared.transform, ...base.transform },
     setupFiles: [...(base.setupFiles ?? []), ...shared.setupFiles],
   };
 };
 
+const app = ['<rootDir>/lib/**/__tests__/**/*.test.{ts,tsx}'];
+
 module.exports = {
-  projects: [project('android', 'android'), project('ios', 'ios'), project('web', 'web')],
+  projects: [
+    project('android', 'android', app),
+    project('ios', 'ios', app),
+    project('web', 'web', app),
+    project('node', 'node', ['<rootDir>/demo/**/__tests__/**/*.test.ts']),
+  ],
 };

@@ -1,0 +1,12 @@
+// Browser tests: the web export in Chromium against the demo panel, one file at a time (they share
+// the demo panel's port, which the export has built in).
+const base = require('jest-expo/node/jest-preset');
+
+module.exports = {
+  ...base,
+  displayName: 'browser',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  testTimeout: 60000,
+  maxWorkers: 1,
+  globalSetup: '<rootDir>/e2e/support/global_setup.ts',
+};

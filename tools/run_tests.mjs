@@ -1,0 +1,65 @@
+// The test command: the unit suites (every platform), then the browser tests against a fresh web
+// export and the demo panel. Ends with one line "N passed, N failed" over everything it ran.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+import { findChromium } from './chromium.mjs';
+
+export const E2E_PANEL_PORT = 8091;
+const results = 'test-results';
+const args = new Set(process.argv.slice(2));
+const runUnit = !args.has('--e2e-only');
+const runE2e = !args.has('--unit-only');
+
+mkdirSync(results, { recursive: true });
+let stepFailed = false;
+
+function run(command, commandArgs, env = {}) {
+  const result = spawnSync(command, commandArgs, {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) stepFailed = true;
+  return result.status === 0;
+}
+
+function jest(config, outputFile) {
+  rmSync(outputFile, { force: true });
+  run('npx', ['jest', '--config', config, '--json', `--outputFile=${outputFile}`], { FORCE_COLOR: '0' });
+}
+
+if (runUnit) jest('jest.config.js', `${results}/unit.json`);
+
+if (runE2e) {
+  const exported =
+    process.env.E2E_SKIP_EXPORT === '1' && existsSync('dist-e2e/index.html')
+      ? true
+      : run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], {
+          EXPO_PUBLIC_PANEL_BASE_ADDRESS: `http://127.0.0.1:${E2E_PANEL_PORT}`,
+          EXPO_OFFLINE: '1',
+        });
+  let chromium = null;
+  try {
+    chromium = findChromium();
+  } catch (error) {
+    console.error(String(error.message ?? error));
+    stepFailed = true;
+  }
+  if (exported && chromium) {
+    jest('jest.e2e.config.js', `${results}/e2e.json`);
+  }
+}
+
+let passed = 0;
+let failed = 0;
+for (const file of [`${results}/unit.json`, `${results}/e2e.json`]) {
+  if (!existsSync(file)) continue;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A suite that fails to load counts no test; count it as a failure so it cannot hide.
+  failed += report.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0).length;
+}
+writeFileSync(`${results}/summary.json`, JSON.stringify({ passed, failed, stepFailed }));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || stepFailed ? 1 : 0);
