@@ -3,7 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
-import { findChromium } from './chromium.mjs';
+import chromiumFinder from './chromium.js';
+
+const { findChromium } = chromiumFinder;
 
 export const E2E_PANEL_PORT = 8091;
 const results = 'test-results';

@@ -1,9 +1,9 @@
 // Finds the Chromium that the browser tests and benchmarks drive: the CHROMIUM setting, then
 // `chromium` on PATH. When it is missing and we run as root with apt-get (CI, a fresh machine),
 // Debian's chromium is installed; otherwise the message says how to install it.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+const { execFileSync, spawnSync } = require('node:child_process');
+const { accessSync, constants } = require('node:fs');
+const { delimiter, join } = require('node:path');
 
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -23,7 +23,7 @@ function lookUp() {
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 
-export function findChromium({ install = true } = {}) {
+function findChromium({ install = true } = {}) {
   const found = lookUp();
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
@@ -31,7 +31,7 @@ export function findChromium({ install = true } = {}) {
     console.log('Chromium not found: installing Debian\'s chromium with apt-get ...');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const result = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    const result = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
     if (result.status === 0) {
       const installed = lookUp();
       if (installed) return installed;
@@ -44,7 +44,7 @@ export function findChromium({ install = true } = {}) {
 }
 
 /** Flags for a quiet headless run; --no-sandbox only as root, where Chromium refuses to start. */
-export function chromiumArgs() {
+function chromiumArgs() {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -58,6 +58,6 @@ export function chromiumArgs() {
   return args;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(findChromium());
-}
+module.exports = { findChromium, chromiumArgs };
+
+if (require.main === module) console.log(findChromium());

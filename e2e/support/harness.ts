@@ -1,0 +1,77 @@
+import { mkdirSync } from 'node:fs';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startDemoPanel } from '../../demo/server';
+import { chromiumArgs, findChromium } from '../../tools/chromium';
+
+/** The port that the e2e web export has built in as its panel address. */
+export const PANEL_PORT = 8091;
+export const PANEL = `http://127.0.0.1:${PANEL_PORT}`;
+
+export type Panel = Awaited<ReturnType<typeof startDemoPanel>>;
+
+export interface Harness {
+  panel: Panel;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: { record?: string } = {}): Promise<Harness> {
+  const panel = await startDemoPanel({ port: PANEL_PORT, webRoot: 'dist-e2e', record: options.record });
+  const browser = await chromium.launch({
+    executablePath: findChromium({ install: false }),
+    args: chromiumArgs(),
+    headless: true,
+  });
+  return {
+    panel,
+    browser,
+    async close() {
+      await browser.close();
+      await panel.close();
+    },
+  };
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Errors that escaped the app's global handler, and React error overlays. */
+  pageErrors: Error[];
+}
+
+export async function openApp(
+  harness: Harness,
+  path = '/',
+  viewport = { width: 390, height: 844 },
+): Promise<OpenedPage> {
+  const context = await harness.browser.newContext({ viewport });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.goto(PANEL + path);
+  return { context, page, pageErrors };
+}
+
+export async function get<T>(path: string): Promise<T> {
+  const response = await fetch(PANEL + path);
+  return (await response.json()) as T;
+}
+
+export async function post(path: string, method = 'POST'): Promise<void> {
+  const response = await fetch(PANEL + path, { method });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+}
+
+/** The errors that reached the app's global handler. */
+export async function uncaughtErrors(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __uncaughtErrors?: unknown[] }).__uncaughtErrors ?? []).map(String),
+  );
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results/screenshots', { recursive: true });
+  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+}
