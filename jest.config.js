@@ -8,7 +8,8 @@ const shared = {
 };
 
 const project = (preset, displayName, testMatch) => {
-  const base = require(`jest-expo/${preset}/jest-preset`);
+  // eslint-disable-next-line no-unused-vars
+  const { watchPlugins, ...base } = require(`jest-expo/${preset}/jest-preset`);
   return {
     ...base,
     ...shared,

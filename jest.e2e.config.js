@@ -1,6 +1,7 @@
 // Browser tests: the web export in Chromium against the demo panel, one file at a time (they share
 // the demo panel's port, which the export has built in).
-const base = require('jest-expo/node/jest-preset');
+// eslint-disable-next-line no-unused-vars
+const { watchPlugins, ...base } = require('jest-expo/node/jest-preset');
 
 module.exports = {
   ...base,

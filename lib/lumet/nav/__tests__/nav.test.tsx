@@ -1,0 +1,112 @@
+import React from 'react';
+
+import {
+  AppStateNotifier,
+  ERROR_ROUTE,
+  LumetParameters,
+  LumetRoute,
+  Router,
+  TransitionInfo,
+  allParams,
+  transitionInfo,
+  type RouterState,
+} from '../nav';
+
+jest.mock('../../../home_page/home_page_widget', () => ({ HomePageWidget: () => null }));
+
+function table() {
+  const child = new LumetRoute('HomePage', 'homePage', {}, () => null).toRoute();
+  const root = new LumetRoute('_initialize', '/', {}, () => null, [child]).toRoute();
+  const log = jest.fn();
+  const notifier = new AppStateNotifier();
+  const router = new Router([root], () => <></>, notifier, '/', log);
+  return { router, notifier, log };
+}
+
+const state = (query: Record<string, string> = {}): RouterState => ({
+  location: '/',
+  pathParameters: {},
+  queryParameters: query,
+  pageKey: 'k',
+});
+
+describe('location resolver', () => {
+  it.each([
+    ['/', ['_initialize']],
+    ['', ['_initialize']],
+    ['/homePage', ['_initialize', 'HomePage']],
+    ['/HOMEPAGE', ['_initialize', 'HomePage']],
+    ['/homepage/', ['_initialize', 'HomePage']],
+    ['/homePage?x=1', ['_initialize', 'HomePage']],
+    ['/nope', [ERROR_ROUTE]],
+    ['/homePage/more', [ERROR_ROUTE]],
+    ['/_initialize', [ERROR_ROUTE]],
+  ])('%j gives the pages %j', (location, names) => {
+    expect(table().router.resolve(location).map((page) => page.name)).toEqual(names);
+  });
+
+  it('keeps the letter case of the query while ignoring it in the path', () => {
+    const [page] = table().router.resolve('/HomePage?Name=Ação').slice(-1);
+    expect(page!.queryParameters).toEqual({ Name: 'Ação' });
+  });
+
+  it('builds the navigation state with the child on top of the root', () => {
+    expect(table().router.navigationState('/HOMEPAGE')).toEqual({
+      index: 1,
+      routes: [
+        { name: '_initialize', params: { location: '/HOMEPAGE' } },
+        { name: 'HomePage', params: { location: '/HOMEPAGE' } },
+      ],
+    });
+  });
+
+  it('resolves the unchanged location again on a notification', () => {
+    const { router, notifier } = table();
+    router.go('/homePage');
+    const seen: string[][] = [];
+    router.onPages((pages) => seen.push(pages.map((page) => page.name)));
+    notifier.notifyListeners();
+    expect(seen).toEqual([['_initialize', 'HomePage']]);
+    expect(router.currentLocation).toBe('/homePage');
+  });
+
+  it('writes the route table and each change of location to the developer log', () => {
+    const { router, log } = table();
+    expect(log.mock.calls[0]![0]).toContain('/homePage (HomePage)');
+    router.linking([]).getStateFromPath!('nope', undefined);
+    expect(log).toHaveBeenLastCalledWith('router: going to /nope');
+    expect(router.linking([]).getPathFromState!({ routes: [] } as never, undefined)).toBe('/nope');
+  });
+});
+
+describe('page parameters and transitions', () => {
+  it('has no futures without loaders and completes at once', async () => {
+    const params = new LumetParameters(state({ id: '7' }));
+    expect(params.hasFutures).toBe(false);
+    await expect(params.completeFutures()).resolves.toBe(true);
+  });
+
+  it.each([
+    ['yields a value', async () => 'loaded', true, { id: 'loaded' }],
+    ['yields nothing', async () => null, false, {}],
+    ['fails', async () => Promise.reject(new Error('x')), false, {}],
+  ])('a loader that %s', async (_name, loader, outcome, loaded) => {
+    const params = new LumetParameters(state({ id: '7' }), { id: loader });
+    expect(params.hasFutures).toBe(true);
+    await expect(params.completeFutures()).resolves.toBe(outcome);
+    expect(params.loadedValues).toEqual(loaded);
+  });
+
+  it('takes only text values as asynchronous parameters', () => {
+    const params = new LumetParameters(state(), { id: async () => 1 });
+    expect(params.isAsyncParam(['id', '3'])).toBe(true);
+    expect(params.isAsyncParam(['id', 3])).toBe(false);
+    expect(params.isAsyncParam(['other', '3'])).toBe(false);
+  });
+
+  it('always yields the default transition and merges the parameters', () => {
+    const info = transitionInfo({ ...state(), extra: { __transition_info__: new TransitionInfo(true, 'fade', 1) } });
+    expect(info).toEqual(new TransitionInfo(false, 'fade', 300));
+    expect(allParams({ ...state({ a: 'q' }), pathParameters: { a: 'p', b: 'p' } })).toEqual({ a: 'q', b: 'p' });
+  });
+});
