@@ -2,12 +2,13 @@
 // one, jsdom none, and "latin1" means windows-1252 in every browser), so the bytes are decoded
 // here, the same way everywhere.
 
+/** Input that does not have the expected form; `offset` is the byte where decoding failed. */
 export class FormatError extends Error {
   constructor(
     message: string,
-    readonly offset: number,
+    readonly offset?: number,
   ) {
-    super(`${message} at byte ${offset}`);
+    super(offset === undefined ? message : `${message} at byte ${offset}`);
     this.name = 'FormatError';
   }
 }
@@ -36,8 +37,7 @@ function sequenceLength(bytes: Uint8Array, index: number): number {
   const lead = bytes[index];
   if (lead < 0x80) return 1;
   const length = bytes.length;
-  const cont = (k: number): boolean =>
-    index + k < length && (bytes[index + k] & 0xc0) === 0x80;
+  const cont = (k: number): boolean => index + k < length && (bytes[index + k] & 0xc0) === 0x80;
   if (lead >= 0xc2 && lead <= 0xdf) return cont(1) ? 2 : 0;
   if (lead >= 0xe0 && lead <= 0xef) {
     if (index + 1 >= length) return 0;

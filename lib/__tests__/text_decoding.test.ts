@@ -1,0 +1,100 @@
+/** @jest-environment node */
+import * as fc from 'fast-check';
+
+import { decodeAsciiStrict, decodeLatin1, decodeUtf8Strict, isValidUtf8 } from '../text_decoding';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('decodeUtf8Strict', () => {
+  it.each([
+    ['ASCII', 'Radio 24h'],
+    ['two-byte letters', 'Programação ao vivo: ÁÉÍÓÚ çãõ'],
+    ['three-byte characters', '€ ✓ \uFFFD \uE904'],
+    ['four-byte characters', '😀 𝄞 \u{10FFFF}'],
+    ['an empty text', ''],
+  ])('decodes %s', (_label, text) => {
+    expect(decodeUtf8Strict(utf8(text))).toBe(text);
+  });
+
+  it('keeps a leading byte order mark as U+FEFF', () => {
+    expect(decodeUtf8Strict(bytes(0xef, 0xbb, 0xbf, 0x41))).toBe('\uFEFFA');
+  });
+
+  it.each([
+    ['an overlong two-byte form', [0xc0, 0xaf]],
+    ['an overlong two-byte form with C1', [0xc1, 0xbf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['an overlong four-byte form', [0xf0, 0x80, 0x80, 0xaf]],
+    ['a high surrogate', [0xed, 0xa0, 0x80]],
+    ['a low surrogate', [0xed, 0xbf, 0xbf]],
+    ['a code point over U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a lead byte F5', [0xf5, 0x80, 0x80, 0x80]],
+    ['a lone continuation byte', [0x41, 0x80]],
+    ['a truncated two-byte sequence', [0x41, 0xc3]],
+    ['a truncated three-byte sequence', [0xe2, 0x82]],
+    ['a truncated four-byte sequence', [0xf0, 0x9f, 0x98]],
+    ['a sequence cut by an ASCII byte', [0xe2, 0x41, 0xac]],
+    ['a Latin-1 letter', [0x61, 0xe7, 0xe3, 0x6f]],
+    ['a byte FF', [0xff]],
+  ])('refuses %s', (_label, input) => {
+    const data = bytes(...input);
+    expect(() => decodeUtf8Strict(data)).toThrow(expect.objectContaining({ name: 'FormatError' }));
+    expect(isValidUtf8(data)).toBe(false);
+  });
+
+  it('agrees with a fatal TextDecoder on arbitrary bytes', () => {
+    const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (data) => {
+        let expected: string | null;
+        try {
+          expected = reference.decode(data);
+        } catch {
+          expected = null;
+        }
+        expect(isValidUtf8(data)).toBe(expected !== null);
+        if (expected === null) expect(() => decodeUtf8Strict(data)).toThrow();
+        else expect(decodeUtf8Strict(data)).toBe(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('round-trips arbitrary texts', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 40 }), (text) => {
+        expect(decodeUtf8Strict(utf8(text))).toBe(text);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('decodes a body larger than one chunk', () => {
+    const text = 'ção'.repeat(20000);
+    expect(decodeUtf8Strict(utf8(text))).toBe(text);
+  });
+});
+
+describe('decodeLatin1', () => {
+  it('maps every byte to the code point of the same value, 0x80..0x9F included', () => {
+    const all = new Uint8Array(256).map((_, i) => i);
+    const text = decodeLatin1(all);
+    expect(text).toHaveLength(256);
+    expect([...text].map((c) => c.charCodeAt(0))).toEqual([...all]);
+    // windows-1252 would give "€" for 0x80.
+    expect(decodeLatin1(bytes(0x80))).toBe('\u0080');
+  });
+});
+
+describe('decodeAsciiStrict', () => {
+  it('decodes bytes up to 127', () => {
+    expect(decodeAsciiStrict(bytes(0x00, 0x41, 0x7f))).toBe('\u0000A\u007f');
+  });
+
+  it.each([[[0x80]], [[0x41, 0xe9]], [[0xff]]])('refuses a byte over 127 in %j', (input) => {
+    expect(() => decodeAsciiStrict(bytes(...input))).toThrow(
+      expect.objectContaining({ name: 'FormatError' }),
+    );
+  });
+});

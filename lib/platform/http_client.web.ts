@@ -1,0 +1,31 @@
+import type { HttpClient, HttpHopResponse } from './types';
+
+// The browser follows redirects itself and offers no way to cap their number (its own limit is
+// 20), so on the web one hop may hide several; the cap in lib/http.ts then sees a single answer.
+// The browser also drops headers it reserves for itself, User-Agent among them in most engines.
+export function createHttpClient(): HttpClient {
+  return {
+    async send({ url, headers, signal }) {
+      const response = await fetch(url, {
+        method: 'GET',
+        headers,
+        signal,
+        redirect: 'follow',
+        credentials: 'omit',
+        // Every call must reach the panel; a cached answer would hide a changed record.
+        cache: 'no-store',
+      });
+      const hop: HttpHopResponse = {
+        status: response.status,
+        headers: response.headers,
+        async readAll() {
+          return new Uint8Array(await response.arrayBuffer());
+        },
+        discard() {
+          response.body?.cancel().catch(() => {});
+        },
+      };
+      return hop;
+    },
+  };
+}
