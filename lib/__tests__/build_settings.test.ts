@@ -1,0 +1,59 @@
+/** @jest-environment node */
+import { panelBaseAddress, panelHost, parsePanelBaseAddress } from '../build_settings';
+
+describe('parsePanelBaseAddress', () => {
+  it.each([
+    ['https://painel.vorlani.com.br', 'https://painel.vorlani.com.br'],
+    ['https://painel.vorlani.com.br/', 'https://painel.vorlani.com.br'],
+    ['HTTPS://Painel.Example.COM', 'https://painel.example.com'],
+    ['https://painel.example.com:8443/', 'https://painel.example.com:8443'],
+    ['https://painel.example.com:443', 'https://painel.example.com'],
+    ['  https://painel.example.com  ', 'https://painel.example.com'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['http://127.9.8.7', 'http://127.9.8.7'],
+    ['http://localhost:3000', 'http://localhost:3000'],
+    ['http://[::1]:8080', 'http://[::1]:8080'],
+  ])('accepts %p as %p', (text, expected) => {
+    expect(parsePanelBaseAddress(text)).toBe(expected);
+  });
+
+  it.each([
+    ['not set', undefined, /not set/],
+    ['empty', '', /not set/],
+    ['plain http to another host', 'http://painel.example.com', /https/],
+    ['plain http to a private address', 'http://192.168.0.10:8080', /https/],
+    ['plain http to a name that starts like loopback', 'http://127.0.0.1.example.com', /https/],
+    ['another scheme', 'ftp://painel.example.com', /https/],
+    ['no scheme', 'painel.example.com', /not an address/],
+    ['garbage', '::not an address::', /not an address/],
+    ['a path', 'https://painel.example.com/api', /scheme and a host only/],
+    ['a query', 'https://painel.example.com?x=1', /scheme and a host only/],
+    ['an empty query', 'https://painel.example.com/?', /scheme and a host only/],
+    ['a fragment', 'https://painel.example.com#x', /scheme and a host only/],
+    ['user information', 'https://user:pw@painel.example.com', /scheme and a host only/],
+  ])('refuses %s', (_label, text, message) => {
+    expect(() => parsePanelBaseAddress(text)).toThrow(message);
+  });
+});
+
+describe('the build setting', () => {
+  const saved = process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS;
+    else process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = saved;
+  });
+
+  it('gives the base address and the host with its port', () => {
+    process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = 'http://127.0.0.1:8080/';
+    expect(panelBaseAddress()).toBe('http://127.0.0.1:8080');
+    expect(panelHost()).toBe('127.0.0.1:8080');
+    process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = 'https://painel.example.com';
+    expect(panelHost()).toBe('painel.example.com');
+  });
+
+  it('throws a clear error at first use when the value is invalid', () => {
+    process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = 'http://painel.example.com';
+    expect(() => panelBaseAddress()).toThrow(/EXPO_PUBLIC_PANEL_BASE_ADDRESS must use https/);
+  });
+});
