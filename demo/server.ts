@@ -1,0 +1,395 @@
+// The demo panel: what the app talks to when no station's panel is at hand, and the fixture that the
+// browser tests, the fault suite and the benchmarks run against. Node's http only.
+
+import { readFileSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import {
+  FaultBoard,
+  FaultError,
+  isFaultName,
+  isFaultTarget,
+  type FaultControl,
+  type FaultGroup,
+  type FaultName,
+  type FaultTarget,
+} from './faults';
+import { splitFrames, type Mp3Clip } from './mp3';
+import { privacyPage, rootText, serverErrorPage, socialPage } from './pages';
+import { loadRecord, nullRecord, RecordFileError } from './record';
+import { resolveStatic } from './static_files';
+import { ICY_METAINT, LoopedStream, pace } from './stream';
+
+export const DEFAULT_RECORD = path.join(__dirname, 'station.json');
+export const DEFAULT_CLIP = path.join(__dirname, 'media', 'clip.mp3');
+export const DEFAULT_LOGO = path.join(__dirname, 'media', 'logo.png');
+
+export type PathGroup = FaultGroup | 'privacy' | 'other';
+const PATH_GROUPS: readonly PathGroup[] = ['appData', 'logApp', 'stream', 'logo', 'privacy', 'other'];
+
+export interface DemoCounters extends Record<PathGroup, number> {
+  /** User-Agent of the latest stream requests, oldest first; null when a request sent none. */
+  streamUserAgents: (string | null)[];
+}
+
+const KEPT_USER_AGENTS = 20;
+
+export interface DemoTiming {
+  /** Seconds of audio a new stream listener gets at once. */
+  burstSeconds: number;
+  /** Stream pace; 1 is real time. */
+  streamSpeed: number;
+  /** Seconds of audio each stream title lasts. */
+  titleSeconds: number;
+  /** How long a stream runs under "dropstream" before it is cut. */
+  dropStreamAfterMs: number;
+  /** Pause between the bytes of an answer under "drip". */
+  dripIntervalMs: number;
+}
+
+export const DEFAULT_TIMING: DemoTiming = {
+  burstSeconds: 2,
+  streamSpeed: 1,
+  titleSeconds: 10,
+  dropStreamAfterMs: 3000,
+  dripIntervalMs: 200,
+};
+
+export interface DemoPanelOptions {
+  port?: number;
+  host?: string;
+  /** The app-data record file; read on every request. */
+  record?: string;
+  /** A web export of the app, served at "/". */
+  webRoot?: string;
+  /** Faults switched on from the start. */
+  faults?: { name: FaultName; target?: FaultTarget }[];
+  timing?: Partial<DemoTiming>;
+  clip?: string;
+  logo?: string;
+  /** Where the panel's log lines go. */
+  log?: (line: string) => void;
+}
+
+export interface DemoPanel {
+  /** The panel's own origin, as in "http://127.0.0.1:8080". */
+  url: string;
+  port: number;
+  host: string;
+  faults: FaultControl;
+  /** A snapshot of the request counts. */
+  readonly counters: DemoCounters;
+  /** Counters to zero, every fault off, held requests ended. */
+  reset(): void;
+  /** Stops listening and ends every connection, endless streams included. */
+  close(): Promise<void>;
+}
+
+interface Answer {
+  status: number;
+  contentType: string;
+  body: Buffer;
+  cacheControl?: string;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const HTML_TYPE = 'text/html; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+const json = (status: number, value: unknown): Answer => ({
+  status,
+  contentType: JSON_TYPE,
+  body: Buffer.from(JSON.stringify(value), 'utf8'),
+});
+const html = (status: number, text: string): Answer => ({ status, contentType: HTML_TYPE, body: Buffer.from(text, 'utf8') });
+const text = (status: number, value: string): Answer => ({ status, contentType: TEXT_TYPE, body: Buffer.from(value, 'utf8') });
+
+/**
+ * The answer's JSON as ISO-8859-1 bytes under a UTF-8 label: accented letters become single bytes
+ * that no UTF-8 decoder accepts. An answer without accents gets one such member of its own.
+ */
+export function malformedUtf8(jsonText: string): Buffer {
+  let bytes = Buffer.from(jsonText, 'latin1');
+  if (!bytes.some((b) => b >= 0x80)) {
+    const extra = Buffer.from('"Observa\xe7\xe3o":"sess\xe3o",', 'latin1');
+    const inner = jsonText.trim();
+    if (inner.startsWith('{') && inner !== '{}') {
+      bytes = Buffer.concat([Buffer.from('{'), extra, Buffer.from(inner.slice(1), 'latin1')]);
+    } else {
+      bytes = Buffer.concat([Buffer.from('{'), extra.subarray(0, extra.length - 1), Buffer.from('}')]);
+    }
+  }
+  return bytes;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function classify(pathname: string): PathGroup {
+  if (/^\/api\/getAppData\/[^/]*\/os\/1$/.test(pathname)) return 'appData';
+  if (/^\/api\/getLogApp\/[^/]*\/os\/1$/.test(pathname)) return 'logApp';
+  if (pathname === '/stream') return 'stream';
+  if (pathname === '/logo.png') return 'logo';
+  if (pathname === '/politica/politica_de_privacidade.html') return 'privacy';
+  return 'other';
+}
+
+function loadClip(file: string): Mp3Clip {
+  return splitFrames(readFileSync(file));
+}
+
+export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<DemoPanel> {
+  const timing: DemoTiming = { ...DEFAULT_TIMING, ...options.timing };
+  const recordFile = options.record ?? DEFAULT_RECORD;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const clip = loadClip(options.clip ?? DEFAULT_CLIP);
+  const logo = readFileSync(options.logo ?? DEFAULT_LOGO);
+  const faults = new FaultBoard();
+  for (const fault of options.faults ?? []) faults.set(fault.name, fault.target);
+
+  const counts = Object.fromEntries(PATH_GROUPS.map((group) => [group, 0])) as Record<PathGroup, number>;
+  let userAgents: (string | null)[] = [];
+  const resetCounters = () => {
+    for (const group of PATH_GROUPS) counts[group] = 0;
+    userAgents = [];
+  };
+  const snapshot = (): DemoCounters => ({ ...counts, streamUserAgents: [...userAgents] });
+
+  let selfOrigin = '';
+  const originOf = (req: IncomingMessage) => {
+    const host = req.headers.host;
+    return host && HOST_HEADER.test(host) ? `http://${host}` : selfOrigin;
+  };
+
+  const send = (req: IncomingMessage, res: ServerResponse, answer: Answer, drip?: FaultGroup) => {
+    res.writeHead(answer.status, {
+      'Content-Type': answer.contentType,
+      'Content-Length': String(answer.body.length),
+      'Cache-Control': answer.cacheControl ?? 'no-cache',
+    });
+    if (!drip || req.method === 'HEAD') {
+      res.end(answer.body);
+      return;
+    }
+    let at = 0;
+    dripOut(res, drip, () => (at < answer.body.length ? answer.body.subarray(at, (at = answer.body.length)) : null));
+  };
+
+  /** Writes what `pull` gives one byte at a time until it gives null; the request is held meanwhile. */
+  const dripOut = (res: ServerResponse, group: FaultGroup, pull: () => Buffer | null) => {
+    const release = faults.hold(group, res.socket!);
+    res.flushHeaders();
+    let pending: Buffer = Buffer.alloc(0);
+    const timer = setInterval(() => {
+      if (pending.length === 0) {
+        const more = pull();
+        if (!more) {
+          clearInterval(timer);
+          release();
+          res.end();
+          return;
+        }
+        pending = more;
+      }
+      res.write(pending.subarray(0, 1));
+      pending = pending.subarray(1);
+    }, timing.dripIntervalMs);
+    res.once('close', () => clearInterval(timer));
+  };
+
+  const jsonAnswer = async (req: IncomingMessage, group: 'appData' | 'logApp', fault: FaultName | undefined) => {
+    if (fault === 'nulls') return json(200, nullRecord());
+    let value: unknown;
+    if (group === 'appData') {
+      value = await loadRecord(recordFile, originOf(req));
+    } else {
+      value = { ok: true };
+    }
+    if (fault === 'array') return json(200, [value]);
+    if (fault === 'badutf8') return { status: 200, contentType: JSON_TYPE, body: malformedUtf8(JSON.stringify(value)) };
+    return json(200, value);
+  };
+
+  const serveStream = (req: IncomingMessage, res: ServerResponse, fault: FaultName | undefined) => {
+    const wantsMeta = String(req.headers['icy-metadata'] ?? '').trim() === '1';
+    const headers: Record<string, string> = { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-cache' };
+    if (wantsMeta) headers['icy-metaint'] = String(ICY_METAINT);
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const source = new LoopedStream(clip, {
+      metaint: wantsMeta ? ICY_METAINT : undefined,
+      titleSeconds: timing.titleSeconds,
+    });
+    if (fault === 'drip') {
+      dripOut(res, 'stream', () => source.next().bytes);
+      return;
+    }
+    const stop = pace(res, source, { burstSeconds: timing.burstSeconds, speed: timing.streamSpeed });
+    res.once('close', stop);
+    if (fault === 'dropstream') {
+      const cut = setTimeout(() => res.socket?.destroy(), timing.dropStreamAfterMs);
+      res.once('close', () => clearTimeout(cut));
+    }
+  };
+
+  const control = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const route = `${req.method} ${url.pathname}`;
+    const target = url.searchParams.get('target') ?? 'all';
+    switch (route) {
+      case 'GET /__demo/counters':
+        return send(req, res, json(200, snapshot()));
+      case 'POST /__demo/reset':
+        panel.reset();
+        return send(req, res, json(200, { ok: true, counters: snapshot() }));
+      case 'GET /__demo/fault':
+        return send(req, res, json(200, { faults: faults.active() }));
+      case 'POST /__demo/fault': {
+        const name = url.searchParams.get('name') ?? '';
+        if (!isFaultName(name)) return send(req, res, json(400, { error: `unknown fault "${name}"` }));
+        if (!isFaultTarget(target)) return send(req, res, json(400, { error: `unknown target "${target}"` }));
+        try {
+          return send(req, res, json(200, { faults: faults.set(name, target) }));
+        } catch (error) {
+          if (error instanceof FaultError) return send(req, res, json(400, { error: error.message }));
+          throw error;
+        }
+      }
+      case 'DELETE /__demo/fault':
+        if (!isFaultTarget(target)) return send(req, res, json(400, { error: `unknown target "${target}"` }));
+        return send(req, res, json(200, { faults: faults.clear(target) }));
+      default:
+        return send(req, res, json(404, { error: `no control ${route}` }));
+    }
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Expose-Headers', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Headers': '*',
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+
+    const url = new URL(req.url ?? '/', 'http://demo.invalid');
+    if (url.pathname.startsWith('/__demo/')) return control(req, res, url);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+      return send(req, res, text(405, 'Método não permitido\n'));
+    }
+
+    const group = classify(url.pathname);
+    counts[group] += 1;
+    if (group === 'stream') {
+      const agent = req.headers['user-agent'] ?? null;
+      userAgents = [...userAgents, agent].slice(-KEPT_USER_AGENTS);
+      log(`[demo] stream: ${agent ?? '(sem User-Agent)'}`);
+    }
+
+    const fault = group === 'privacy' || group === 'other' ? undefined : faults.get(group);
+    const dripFor = fault === 'drip' ? (group as FaultGroup) : undefined;
+    switch (fault) {
+      case 'refuse':
+        req.socket.destroy();
+        return;
+      case 'hang':
+        faults.hold(group as FaultGroup, req.socket);
+        return;
+      case '500json':
+        return send(req, res, json(500, { erro: 'Erro interno do servidor' }));
+      case '500html':
+        return send(req, res, html(500, serverErrorPage()));
+      case 'nologo':
+      case 'stream404':
+        return send(req, res, text(404, 'Não encontrado\n'));
+    }
+
+    switch (group) {
+      case 'appData':
+      case 'logApp':
+        try {
+          const answer = await jsonAnswer(req, group, fault);
+          if (group === 'logApp') log(`[demo] getLogApp ${url.pathname.split('/')[3]}: ${req.headers['user-agent'] ?? ''}`);
+          return send(req, res, answer, dripFor);
+        } catch (error) {
+          if (!(error instanceof RecordFileError)) throw error;
+          log(`[demo] ${error.message}`);
+          return send(req, res, json(500, { erro: error.message }));
+        }
+      case 'stream':
+        return serveStream(req, res, fault);
+      case 'logo':
+        return send(req, res, { status: 200, contentType: 'image/png', body: logo }, dripFor);
+      case 'privacy':
+        return send(req, res, html(200, privacyPage()));
+    }
+
+    const social = /^\/social\/([^/]+)$/.exec(url.pathname);
+    if (social) {
+      let network: string;
+      try {
+        network = decodeURIComponent(social[1]);
+      } catch {
+        network = social[1];
+      }
+      return send(req, res, html(200, socialPage(network)));
+    }
+    if (url.pathname.startsWith('/api/')) return send(req, res, json(404, { erro: 'Não encontrado' }));
+    if (options.webRoot) {
+      const file = await resolveStatic(options.webRoot, url.pathname);
+      if (file) return send(req, res, { status: 200, ...file });
+    }
+    if (url.pathname === '/') return send(req, res, text(200, rootText(originOf(req))));
+    return send(req, res, text(404, 'Não encontrado\n'));
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`[demo] ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`);
+      if (!res.headersSent) send(req, res, text(500, 'Erro interno do servidor\n'));
+      else res.destroy();
+    });
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  selfOrigin = `http://${shownHost}:${port}`;
+
+  const panel: DemoPanel = {
+    url: selfOrigin,
+    port,
+    host,
+    faults,
+    get counters() {
+      return snapshot();
+    },
+    reset() {
+      resetCounters();
+      faults.clear('all');
+    },
+    close() {
+      return new Promise<void>((resolve, reject) => {
+        faults.clear('all');
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+    },
+  };
+  return panel;
+}
