@@ -1,0 +1,290 @@
+/** @jest-environment node */
+import {
+  LiveStreamController,
+  ListenerSet,
+  createStreamService,
+  statusReport,
+  type Channel,
+  type Clock,
+  type StreamConnection,
+  type StreamReports,
+} from '../stream_retry';
+
+/** A clock that runs its timers only when told to, in order of their due time. */
+function manualClock() {
+  let now = 0;
+  let nextId = 1;
+  const timers = new Map<number, { due: number; run: () => void }>();
+  const clock: Clock = {
+    setTimeout(run, ms) {
+      const id = nextId++;
+      timers.set(id, { due: now + ms, run });
+      return id;
+    },
+    clearTimeout(handle) {
+      timers.delete(handle as number);
+    },
+  };
+  return {
+    clock,
+    pending: () => [...timers.values()].map((timer) => timer.due - now),
+    advance(ms: number) {
+      const until = now + ms;
+      for (;;) {
+        const next = [...timers.entries()]
+          .filter(([, timer]) => timer.due <= until)
+          .sort((a, b) => a[1].due - b[1].due)[0];
+        if (next === undefined) break;
+        timers.delete(next[0]);
+        now = next[1].due;
+        next[1].run();
+      }
+      now = until;
+    },
+  };
+}
+
+function fakeConnection() {
+  const log: string[] = [];
+  const connection: StreamConnection = {
+    connect: (channel: Channel) => log.push(`connect ${channel.address}`),
+    disconnect: () => log.push('disconnect'),
+    showChannel: (channel: Channel) => log.push(`show ${channel.title}`),
+  };
+  return { connection, log };
+}
+
+const radio: Channel = { title: 'Radio X', address: 'http://radio.test/live' };
+
+function setUp() {
+  const time = manualClock();
+  const { connection, log } = fakeConnection();
+  const changes: boolean[] = [];
+  const controller = new LiveStreamController(connection, (p) => changes.push(p), time.clock);
+  controller.setChannel(radio);
+  log.length = 0;
+  return { time, log, changes, controller };
+}
+
+describe('LiveStreamController', () => {
+  it('reports each change of the playing state once, however often the platform repeats it', () => {
+    const { controller, changes } = setUp();
+    controller.play();
+    controller.playing();
+    controller.playing();
+    controller.paused();
+    controller.paused();
+    controller.playing();
+    expect(changes).toEqual([true, false, true]);
+  });
+
+  it('connects afresh on every play and drops the connection on stop', () => {
+    const { controller, log, changes } = setUp();
+    controller.play();
+    controller.playing();
+    controller.stop();
+    controller.play();
+    expect(log).toEqual([`connect ${radio.address}`, 'disconnect', `connect ${radio.address}`]);
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('plays nothing before a channel is set', () => {
+    const { connection, log } = fakeConnection();
+    const controller = new LiveStreamController(connection, () => {}, manualClock().clock);
+    controller.play();
+    expect(log).toEqual([]);
+  });
+
+  it('retries a dropped stream after 2, 4 and 8 s and only then reports that it stopped', () => {
+    const { controller, log, changes, time } = setUp();
+    controller.play();
+    controller.playing();
+    log.length = 0;
+
+    for (const delay of [2000, 4000, 8000]) {
+      controller.failed();
+      expect(time.pending()).toEqual([delay]);
+      time.advance(delay - 1);
+      expect(log.filter((entry) => entry.startsWith('connect'))).toHaveLength(0);
+      time.advance(1);
+      expect(log.pop()).toBe(`connect ${radio.address}`);
+      log.length = 0;
+    }
+    expect(changes).toEqual([true]);
+
+    controller.failed();
+    expect(time.pending()).toEqual([]);
+    expect(log).toEqual(['disconnect']);
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('starts the ladder again once a retry plays', () => {
+    const { controller, time } = setUp();
+    controller.play();
+    controller.playing();
+    controller.failed();
+    time.advance(2000);
+    controller.failed();
+    time.advance(4000);
+    controller.playing();
+    controller.failed();
+    expect(time.pending()).toEqual([2000]);
+  });
+
+  it.each([
+    ['while it waits', (time: ReturnType<typeof manualClock>) => time.advance(1000)],
+    ['while a retry connects', (time: ReturnType<typeof manualClock>) => time.advance(2000)],
+  ])('lets a stop %s cancel the retry', (_, wait) => {
+    const { controller, log, changes, time } = setUp();
+    controller.play();
+    controller.playing();
+    controller.failed();
+    wait(time);
+    controller.stop();
+    log.length = 0;
+    time.advance(60000);
+    controller.failed();
+    expect(log).toEqual([]);
+    expect(time.pending()).toEqual([]);
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('does not retry a stream that never played', () => {
+    const { controller, changes, time } = setUp();
+    controller.play();
+    controller.failed();
+    expect(time.pending()).toEqual([]);
+    expect(changes).toEqual([]);
+  });
+
+  it('keeps a connection the platform paused, so that the platform can resume it', () => {
+    const { controller, log, changes } = setUp();
+    controller.play();
+    controller.playing();
+    controller.paused();
+    controller.playing();
+    expect(log).toEqual([`connect ${radio.address}`]);
+    expect(changes).toEqual([true, false, true]);
+  });
+
+  it('ignores what a dropped connection reports late', () => {
+    const { controller, changes } = setUp();
+    controller.play();
+    controller.playing();
+    controller.stop();
+    controller.playing();
+    controller.failed();
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('moves a playing stream to a new address, and leaves it alone for the same one', () => {
+    const { controller, log } = setUp();
+    controller.play();
+    controller.playing();
+    controller.setChannel({ title: 'Radio Y', address: radio.address });
+    controller.setChannel({ title: 'Radio Y', address: 'http://radio.test/other' });
+    expect(log).toEqual([
+      `connect ${radio.address}`,
+      'show Radio Y',
+      'show Radio Y',
+      'connect http://radio.test/other',
+    ]);
+  });
+});
+
+describe('statusReport', () => {
+  const base = { playing: false, isBuffering: false, didJustFinish: false, error: null };
+  it.each([
+    ['playing', { ...base, playing: true }, true, 'playing'],
+    ['an error', { ...base, playing: true, error: 'Source error' }, true, 'failed'],
+    ['the end of the stream', { ...base, didJustFinish: true }, true, 'failed'],
+    ['a pause after playing', base, true, 'paused'],
+    ['not playing while still opening', base, false, null],
+    ['buffering', { ...base, isBuffering: true }, true, null],
+  ] as const)('reads %s', (_, status, hasPlayed, expected) => {
+    expect(statusReport(status, hasPlayed)).toBe(expected);
+  });
+});
+
+describe('ListenerSet', () => {
+  it('gives every listener the event even when one throws, and reports the fault as uncaught', async () => {
+    const set = new ListenerSet<number>();
+    const heard: number[] = [];
+    const fault = new Error('listener fault');
+    set.add(() => {
+      throw fault;
+    });
+    set.add((value) => heard.push(value));
+    const thrown: unknown[] = [];
+    const original = globalThis.queueMicrotask;
+    globalThis.queueMicrotask = (task) =>
+      original(() => {
+        try {
+          task();
+        } catch (error) {
+          thrown.push(error);
+        }
+      });
+    try {
+      set.emit(7);
+      await Promise.resolve();
+    } finally {
+      globalThis.queueMicrotask = original;
+    }
+    expect(heard).toEqual([7]);
+    expect(thrown).toEqual([fault]);
+  });
+});
+
+describe('createStreamService', () => {
+  function service(prepare?: () => Promise<void>) {
+    let reports: StreamReports | null = null;
+    const { connection, log } = fakeConnection();
+    const result = createStreamService({
+      connection(given) {
+        reports = given;
+        return connection;
+      },
+      prepare,
+      clock: manualClock().clock,
+    });
+    return { service: result, log, reports: () => reports! };
+  }
+
+  it('prepares the platform once, before the first channel is taken', async () => {
+    const prepare = jest.fn(async () => {});
+    const { service: player, log } = service(prepare);
+    await player.setChannel('A', 'http://a.test/');
+    await player.setChannel('A', 'http://a.test/');
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(['show A', 'show A']);
+  });
+
+  it('takes no channel when preparing fails, and prepares again next time', async () => {
+    const prepare = jest
+      .fn<Promise<void>, []>()
+      .mockRejectedValueOnce(new Error('audio session refused'))
+      .mockResolvedValue();
+    const { service: player, log } = service(prepare);
+    await expect(player.setChannel('A', 'http://a.test/')).rejects.toThrow('audio session refused');
+    expect(log).toEqual([]);
+    await player.setChannel('A', 'http://a.test/');
+    expect(prepare).toHaveBeenCalledTimes(2);
+    expect(log).toEqual(['show A']);
+  });
+
+  it('sends playing-state changes to every listener until it unsubscribes', async () => {
+    const { service: player, reports } = service();
+    const first: boolean[] = [];
+    const second: boolean[] = [];
+    const offFirst = player.onPlayingState((p) => first.push(p));
+    player.onPlayingState((p) => second.push(p));
+    await player.setChannel('A', 'http://a.test/');
+    await player.play();
+    reports().playing();
+    offFirst();
+    await player.stop();
+    expect(first).toEqual([true]);
+    expect(second).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,264 @@
+// The live-stream logic that both players share: one connection at a time, playing-state changes
+// reported once each, and a dropped connection retried before the listener is told it stopped.
+// The platform part (expo-audio, HTMLAudioElement) only connects, disconnects and reports.
+
+import type { RadioPlayerService, Unsubscribe } from './types';
+
+export interface Clock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemClock: Clock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Waits before each new attempt after a drop; when the last attempt fails too, playing ends. */
+export const RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000];
+
+export interface Channel {
+  title: string;
+  address: string;
+}
+
+/** What the platform reports about the connection it holds. */
+export interface StreamReports {
+  /** Audio is coming out. */
+  playing(): void;
+  /** The platform paused it (an interruption, headphones unplugged, the lock screen's pause). */
+  paused(): void;
+  /** The connection failed or the stream ended. */
+  failed(): void;
+}
+
+/** The platform's player, reduced to what a live stream needs. */
+export interface StreamConnection {
+  /** Opens a new connection to the channel's stream and plays it, never old buffered audio. */
+  connect(channel: Channel): void;
+  /** Stops and drops the connection; a later connect starts afresh. */
+  disconnect(): void;
+  /** Shows the channel's title where the platform shows what plays (lock screen, notification). */
+  showChannel?(channel: Channel): void;
+}
+
+type Phase = 'idle' | 'connecting' | 'playing' | 'paused' | 'retrying';
+
+export class LiveStreamController implements StreamReports {
+  private _channel: Channel | null = null;
+  private _phase: Phase = 'idle';
+  private _reported = false;
+  private _attempt = 0;
+  private _retry: { handle: unknown } | null = null;
+
+  constructor(
+    private readonly _connection: StreamConnection,
+    private readonly _onPlayingChange: (playing: boolean) => void,
+    private readonly _clock: Clock = systemClock,
+    private readonly _delays: readonly number[] = RETRY_DELAYS_MS,
+  ) {}
+
+  get channel(): Channel | null {
+    return this._channel;
+  }
+
+  /** Whether the listener was last told that the stream plays. */
+  get reportedPlaying(): boolean {
+    return this._reported;
+  }
+
+  setChannel(channel: Channel): void {
+    const previous = this._channel;
+    this._channel = channel;
+    this._connection.showChannel?.(channel);
+    if (previous?.address === channel.address) return;
+    if (this._phase === 'connecting' || this._phase === 'playing' || this._phase === 'retrying') {
+      this._connect();
+    } else if (this._phase === 'paused') {
+      this._phase = 'idle';
+      this._connection.disconnect();
+    }
+  }
+
+  play(): void {
+    if (this._channel === null) return;
+    this._connect();
+  }
+
+  stop(): void {
+    this._cancelRetry();
+    this._attempt = 0;
+    const wasConnected = this._phase !== 'idle' && this._phase !== 'retrying';
+    this._phase = 'idle';
+    if (wasConnected) this._connection.disconnect();
+    this._report(false);
+  }
+
+  playing(): void {
+    if (this._phase === 'idle' || this._phase === 'retrying') return;
+    this._phase = 'playing';
+    this._attempt = 0;
+    this._report(true);
+  }
+
+  /** The connection is kept as the platform left it, so that the platform may resume it. */
+  paused(): void {
+    if (this._phase === 'idle' || this._phase === 'retrying') return;
+    this._phase = 'paused';
+    this._attempt = 0;
+    this._report(false);
+  }
+
+  failed(): void {
+    if (this._phase === 'idle' || this._phase === 'retrying') return;
+    this._connection.disconnect();
+    // Only a stream the listener was hearing is retried (a retry keeps it reported as playing);
+    // one that never started is simply not playing.
+    const retrying = this._reported && this._attempt < this._delays.length;
+    if (!retrying) {
+      this._phase = 'idle';
+      this._attempt = 0;
+      this._report(false);
+      return;
+    }
+    this._scheduleRetry(this._delays[this._attempt]);
+    this._attempt += 1;
+  }
+
+  private _connect(): void {
+    this._cancelRetry();
+    this._attempt = 0;
+    this._phase = 'connecting';
+    this._connection.connect(this._channel!);
+  }
+
+  private _scheduleRetry(delay: number): void {
+    this._phase = 'retrying';
+    const retry: { handle: unknown } = { handle: null };
+    retry.handle = this._clock.setTimeout(() => {
+      if (this._retry !== retry) return;
+      this._retry = null;
+      this._phase = 'connecting';
+      this._connection.connect(this._channel!);
+    }, delay);
+    this._retry = retry;
+  }
+
+  private _cancelRetry(): void {
+    if (this._retry === null) return;
+    this._clock.clearTimeout(this._retry.handle);
+    this._retry = null;
+  }
+
+  private _report(playing: boolean): void {
+    if (this._reported === playing) return;
+    this._reported = playing;
+    this._onPlayingChange(playing);
+  }
+}
+
+/** Calls each listener; one that throws does not keep the event from the others. */
+export class ListenerSet<T> {
+  private readonly _listeners = new Set<{ call: (value: T) => void }>();
+
+  add(listener: (value: T) => void): Unsubscribe {
+    const entry = { call: listener };
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  emit(value: T): void {
+    for (const entry of [...this._listeners]) {
+      if (!this._listeners.has(entry)) continue;
+      try {
+        entry.call(value);
+      } catch (error) {
+        // Reported as uncaught, as a listener's own fault should be.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  get size(): number {
+    return this._listeners.size;
+  }
+}
+
+export interface StreamServiceParts {
+  /** Builds the platform's connection; it reports through the controller it is given. */
+  connection(reports: StreamReports): StreamConnection;
+  /** Runs once before the first channel is taken (the platform's audio session settings). */
+  prepare?(): Promise<void>;
+  clock?: Clock;
+  delays?: readonly number[];
+}
+
+export interface StreamService extends RadioPlayerService {
+  readonly controller: LiveStreamController;
+}
+
+/** The radio-player service over a platform connection. */
+export function createStreamService(parts: StreamServiceParts): StreamService {
+  const playingListeners = new ListenerSet<boolean>();
+  // Neither player reports stream metadata; the stream of events exists so that listeners can be.
+  const metadataListeners = new ListenerSet<string[]>();
+  let prepared: Promise<void> | null = null;
+  const prepare = (run: () => Promise<void>) =>
+    (prepared ??= run().catch((error: unknown) => {
+      prepared = null;
+      throw error;
+    }));
+  const forward: StreamReports = {
+    playing: () => controller.playing(),
+    paused: () => controller.paused(),
+    failed: () => controller.failed(),
+  };
+  const controller = new LiveStreamController(
+    parts.connection(forward),
+    (playing) => playingListeners.emit(playing),
+    parts.clock ?? systemClock,
+    parts.delays ?? RETRY_DELAYS_MS,
+  );
+  return {
+    controller,
+    async setChannel(title, streamAddress) {
+      if (parts.prepare !== undefined) await prepare(parts.prepare);
+      controller.setChannel({ title, address: streamAddress });
+    },
+    async play() {
+      controller.play();
+    },
+    async stop() {
+      controller.stop();
+    },
+    onPlayingState: (listener) => playingListeners.add(listener),
+    onMetadata: (listener) => metadataListeners.add(listener),
+  };
+}
+
+export interface PlayerStatus {
+  playing: boolean;
+  isBuffering: boolean;
+  didJustFinish: boolean;
+  error?: string | null;
+}
+
+/**
+ * What one status update of the native player means for the stream. Updates come several times a
+ * second; null means "nothing to report". A pause only counts once the connection has played,
+ * since a player that is still opening reports itself as not playing.
+ */
+export function statusReport(
+  status: PlayerStatus,
+  hasPlayed: boolean,
+): 'playing' | 'paused' | 'failed' | null {
+  if (status.error !== undefined && status.error !== null) return 'failed';
+  if (status.didJustFinish) return 'failed';
+  if (status.playing) return 'playing';
+  if (status.isBuffering || !hasPlayed) return null;
+  return 'paused';
+}
