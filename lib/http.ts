@@ -151,6 +151,8 @@ async function exchange(
     if (!readBody) {
       response.discard();
       response = null;
+      // Some clients keep reading a cancelled stream until the request itself is aborted.
+      hop.abort();
       return { status, headers: responseHeaders };
     }
     const body = await Promise.race([response.readAll(), cutShort]);

@@ -2,7 +2,7 @@ import type { HttpClient, HttpHopResponse } from './types';
 
 // The browser follows redirects itself and offers no way to cap their number (its own limit is
 // 20), so on the web one hop may hide several; the cap in lib/http.ts then sees a single answer.
-// The browser also drops headers it reserves for itself, User-Agent among them in most engines.
+// It also keeps the headers it reserves for itself: Chromium, for one, sends its own User-Agent.
 export function createHttpClient(): HttpClient {
   return {
     async send({ url, headers, signal }) {
