@@ -34,8 +34,12 @@ export interface StreamReports {
 
 /** The platform's player, reduced to what a live stream needs. */
 export interface StreamConnection {
-  /** Opens a new connection to the channel's stream and plays it, never old buffered audio. */
-  connect(channel: Channel): void;
+  /**
+   * Opens a new connection to the channel's stream and plays it, never old buffered audio. A
+   * platform whose play can be refused (a browser before the user's first gesture) returns the
+   * refusal.
+   */
+  connect(channel: Channel): Promise<void> | void;
   /** Stops and drops the connection; a later connect starts afresh. */
   disconnect(): void;
   /** Shows the channel's title where the platform shows what plays (lock screen, notification). */
@@ -73,16 +77,16 @@ export class LiveStreamController implements StreamReports {
     this._connection.showChannel?.(channel);
     if (previous?.address === channel.address) return;
     if (this._phase === 'connecting' || this._phase === 'playing' || this._phase === 'retrying') {
-      this._connect();
+      this._unattended(this._connect());
     } else if (this._phase === 'paused') {
       this._phase = 'idle';
       this._connection.disconnect();
     }
   }
 
-  play(): void {
+  play(): Promise<void> | void {
     if (this._channel === null) return;
-    this._connect();
+    return this._connect();
   }
 
   stop(): void {
@@ -125,11 +129,17 @@ export class LiveStreamController implements StreamReports {
     this._attempt += 1;
   }
 
-  private _connect(): void {
+  private _connect(): Promise<void> | void {
     this._cancelRetry();
     this._attempt = 0;
     this._phase = 'connecting';
-    this._connection.connect(this._channel!);
+    return this._connection.connect(this._channel!);
+  }
+
+  // A connection that nobody asked for by pressing play has no caller to refuse; if it fails, the
+  // platform reports that as a failure of the stream.
+  private _unattended(started: Promise<void> | void): void {
+    Promise.resolve(started).catch(() => {});
   }
 
   private _scheduleRetry(delay: number): void {
@@ -139,7 +149,7 @@ export class LiveStreamController implements StreamReports {
       if (this._retry !== retry) return;
       this._retry = null;
       this._phase = 'connecting';
-      this._connection.connect(this._channel!);
+      this._unattended(this._connection.connect(this._channel!));
     }, delay);
     this._retry = retry;
   }
@@ -230,7 +240,7 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
       controller.setChannel({ title, address: streamAddress });
     },
     async play() {
-      controller.play();
+      await controller.play();
     },
     async stop() {
       controller.stop();

@@ -47,9 +47,15 @@ function manualClock() {
 function fakeConnection() {
   const log: string[] = [];
   const connection: StreamConnection = {
-    connect: (channel: Channel) => log.push(`connect ${channel.address}`),
-    disconnect: () => log.push('disconnect'),
-    showChannel: (channel: Channel) => log.push(`show ${channel.title}`),
+    connect(channel: Channel) {
+      log.push(`connect ${channel.address}`);
+    },
+    disconnect() {
+      log.push('disconnect');
+    },
+    showChannel(channel: Channel) {
+      log.push(`show ${channel.title}`);
+    },
   };
   return { connection, log };
 }
