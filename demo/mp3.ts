@@ -96,6 +96,11 @@ function id3v2Length(bytes: Uint8Array): number {
   return 10 + size + footer;
 }
 
+/** ID3v1 and APE tags sit after the last frame. */
+function startsTrailingTag(bytes: Buffer, offset: number): boolean {
+  return ['TAG', 'APETAGEX'].some((tag) => bytes.toString('latin1', offset, offset + tag.length) === tag);
+}
+
 /** Offset of the Layer III side information's end, where encoders put a Xing/Info tag. */
 function sideInfoEnd(header: Mp3FrameHeader): number {
   const sideInfo = header.version === 1 ? (header.mono ? 17 : 32) : header.mono ? 9 : 17;
@@ -115,8 +120,9 @@ export function isTagFrame(frame: Uint8Array, header: Mp3FrameHeader): boolean {
 }
 
 /**
- * Cuts a file into its audio frames. A header counts only when the next frame follows it (or the
- * file ends there), so that sync-like bytes in tags or junk are skipped.
+ * Cuts a file into its audio frames. Where the frames lose their rhythm (junk, tags), a header
+ * counts only when the next frame follows it (or the file or a trailing tag begins there), so that
+ * sync-like bytes are skipped.
  */
 export function splitFrames(file: Uint8Array): Mp3Clip {
   const bytes = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
@@ -124,15 +130,21 @@ export function splitFrames(file: Uint8Array): Mp3Clip {
   const durations: number[] = [];
   let first: Mp3FrameHeader | null = null;
   let offset = id3v2Length(bytes);
+  // Right after an accepted frame a header is trusted; while searching, it must be confirmed.
+  let inSync = false;
 
   while (offset + 4 <= bytes.length) {
     const header = parseFrameHeader(bytes, offset);
     const end = header ? offset + header.frameLength : 0;
-    const followed = header !== null && (end === bytes.length || parseFrameHeader(bytes, end) !== null);
-    if (!header || end > bytes.length || !followed) {
+    const confirmed =
+      header !== null &&
+      (inSync || end === bytes.length || parseFrameHeader(bytes, end) !== null || startsTrailingTag(bytes, end));
+    if (!header || end > bytes.length || !confirmed) {
+      inSync = false;
       offset += 1;
       continue;
     }
+    inSync = true;
     const frame = bytes.subarray(offset, end);
     if (!(frames.length === 0 && isTagFrame(frame, header))) {
       frames.push(frame);

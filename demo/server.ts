@@ -181,19 +181,25 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     const release = faults.hold(group, res.socket!);
     res.flushHeaders();
     let pending: Buffer = Buffer.alloc(0);
-    const timer = setInterval(() => {
-      if (pending.length === 0) {
-        const more = pull();
-        if (!more) {
-          clearInterval(timer);
-          release();
-          res.end();
-          return;
-        }
-        pending = more;
+    // False once the answer is out; checked right after each byte, so the request stops being
+    // held the moment its last byte is written.
+    const refill = () => {
+      if (pending.length > 0) return true;
+      const more = pull();
+      if (!more) {
+        clearInterval(timer);
+        release();
+        res.end();
+        return false;
       }
+      pending = more;
+      return true;
+    };
+    const timer = setInterval(() => {
+      if (!refill()) return;
       res.write(pending.subarray(0, 1));
       pending = pending.subarray(1);
+      refill();
     }, timing.dripIntervalMs);
     res.once('close', () => clearInterval(timer));
   };

@@ -1,0 +1,535 @@
+/** @jest-environment node */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FaultGroup } from '../faults';
+import { parseFrameHeader } from '../mp3';
+import { RECORD_MEMBERS } from '../record';
+import { DEFAULT_LOGO, DEFAULT_RECORD, malformedUtf8, startDemoPanel, type DemoPanel } from '../server';
+import { bodyOutcome, readAtLeast, request, requestHead, until } from './http_helpers';
+
+const APP_DATA = '/api/getAppData/demo/os/1';
+const LOG_APP = '/api/getLogApp/demo/os/1';
+
+const FAST = { burstSeconds: 3, streamSpeed: 20, titleSeconds: 1, dropStreamAfterMs: 150, dripIntervalMs: 5 };
+
+const stationRecord = JSON.parse(readFileSync(DEFAULT_RECORD, 'utf8')) as Record<string, unknown>;
+
+/** Walks the frames from the start; returns how many whole frames were found before the bytes ran out. */
+function countFrames(audio: Buffer): number {
+  let offset = 0;
+  let frames = 0;
+  for (;;) {
+    const header = parseFrameHeader(audio, offset);
+    if (!header) return offset >= audio.length - 3 ? frames : -1;
+    if (offset + header.frameLength > audio.length) return frames;
+    offset += header.frameLength;
+    frames += 1;
+  }
+}
+
+/** Splits an ICY stream into its audio and its metadata texts. */
+function splitIcy(body: Buffer, metaint: number): { audio: Buffer; blocks: string[] } {
+  const audio: Buffer[] = [];
+  const blocks: string[] = [];
+  let at = 0;
+  while (at + metaint < body.length) {
+    audio.push(body.subarray(at, at + metaint));
+    const length = body[at + metaint] * 16;
+    const end = at + metaint + 1 + length;
+    if (end > body.length) break;
+    blocks.push(body.subarray(at + metaint + 1, end).toString('utf8'));
+    at = end;
+  }
+  return { audio: Buffer.concat(audio), blocks };
+}
+
+describe('demo panel', () => {
+  let panel: DemoPanel;
+  let logLines: string[];
+  let dir: string;
+  let recordFile: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'demo-panel-'));
+    recordFile = path.join(dir, 'record.json');
+    logLines = [];
+    panel = await startDemoPanel({
+      port: 0,
+      record: recordFile,
+      timing: FAST,
+      log: (line) => logLines.push(line),
+    });
+  });
+
+  beforeEach(() => {
+    writeFileSync(recordFile, readFileSync(DEFAULT_RECORD));
+    logLines.length = 0;
+  });
+
+  afterEach(() => panel.reset());
+
+  afterAll(async () => {
+    await panel.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  describe('app-data record', () => {
+    it('is served as UTF-8 JSON with CORS and the origin filled in', async () => {
+      const reply = await request(panel.url, APP_DATA);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(reply.body);
+      expect(text).not.toContain('{{origin}}');
+      const record = JSON.parse(text);
+      expect(Object.keys(record).sort()).toEqual([...RECORD_MEMBERS].sort());
+      expect(record.NomeApp).toBe(stationRecord.NomeApp);
+      expect(record.UrlStreamAddressApp).toBe(`${panel.url}/stream`);
+      expect(record.UrlImgCabecalhoApp).toBe(`${panel.url}/logo.png`);
+      expect(record.UrlTwitterApp).toBe(`${panel.url}/social/twitter`);
+    });
+
+    it.each(['demo', '', 'outro%20cliente'])('answers for the client id "%s"', async (id) => {
+      const reply = await request(panel.url, `/api/getAppData/${id}/os/1`);
+      expect(JSON.parse(reply.body.toString('utf8')).NomeApp).toBe(stationRecord.NomeApp);
+    });
+
+    it.each([
+      ['localhost:4321', 'http://localhost:4321'],
+      ['[::1]:80', 'http://[::1]:80'],
+    ])('takes the origin from the Host header %s', async (host, origin) => {
+      const reply = await request(panel.url, APP_DATA, { headers: { Host: host } });
+      expect(JSON.parse(reply.body.toString('utf8')).UrlStreamAddressApp).toBe(`${origin}/stream`);
+    });
+
+    it('falls back to its own origin when the Host header is not a host, keeping the JSON whole', async () => {
+      const reply = await request(panel.url, APP_DATA, { headers: { Host: 'x","NomeApp":"y' } });
+      const record = JSON.parse(reply.body.toString('utf8'));
+      expect(record.NomeApp).toBe(stationRecord.NomeApp);
+      expect(record.UrlStreamAddressApp).toBe(`${panel.url}/stream`);
+    });
+
+    it('re-reads the record file on every request', async () => {
+      expect(JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8')).NomeApp).toBe(stationRecord.NomeApp);
+      writeFileSync(recordFile, JSON.stringify({ ...stationRecord, NomeApp: 'Rádio Nova Ação' }));
+      expect(JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8')).NomeApp).toBe('Rádio Nova Ação');
+    });
+
+    it('accepts a record saved with a byte-order mark', async () => {
+      writeFileSync(recordFile, `\uFEFF${JSON.stringify({ NomeApp: 'Com BOM' })}`);
+      expect(JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8'))).toEqual({ NomeApp: 'Com BOM' });
+    });
+
+    it('answers 500 with the reason, and logs it, while the record file is not valid JSON', async () => {
+      writeFileSync(recordFile, '{"NomeApp": ');
+      const reply = await request(panel.url, APP_DATA);
+      expect(reply.status).toBe(500);
+      expect(JSON.parse(reply.body.toString('utf8')).erro).toContain(recordFile);
+      expect(logLines.some((line) => line.includes(recordFile))).toBe(true);
+    });
+  });
+
+  describe('other answers', () => {
+    it('counts the usage log, logs one line and answers ok', async () => {
+      const reply = await request(panel.url, LOG_APP, { headers: { 'User-Agent': 'teste/1' } });
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(reply.body.toString('utf8'))).toEqual({ ok: true });
+      expect(panel.counters.logApp).toBe(1);
+      expect(logLines).toHaveLength(1);
+      expect(logLines[0]).toContain('getLogApp');
+    });
+
+    it('serves the privacy page as UTF-8 HTML', async () => {
+      const reply = await request(panel.url, '/politica/politica_de_privacidade.html');
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.body.toString('utf8')).toContain('Política de Privacidade');
+    });
+
+    it('serves the logo PNG', async () => {
+      const reply = await request(panel.url, '/logo.png');
+      expect(reply.headers['content-type']).toBe('image/png');
+      expect(reply.body.equals(readFileSync(DEFAULT_LOGO))).toBe(true);
+    });
+
+    it.each([
+      ['twitter', 'twitter'],
+      ['%3Cscript%3E', '&#60;script&#62;'],
+    ])('names the social network %s on its page, escaped', async (name, shown) => {
+      const reply = await request(panel.url, `/social/${name}`);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      const page = reply.body.toString('utf8');
+      expect(page).toContain(`<h1 id="network">${shown}</h1>`);
+      expect(page).not.toContain('<script>');
+    });
+
+    it('answers "/" with a short text page when no web export is served', async () => {
+      const reply = await request(panel.url, '/');
+      expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(reply.body.toString('utf8')).toContain(`${panel.url}/stream`);
+    });
+
+    it.each([APP_DATA, LOG_APP, '/logo.png', '/politica/politica_de_privacidade.html', '/social/x', '/', '/nada', '/__demo/counters'])(
+      'sends CORS on %s',
+      async (target) => {
+        const reply = await request(panel.url, target);
+        expect(reply.headers['access-control-allow-origin']).toBe('*');
+      },
+    );
+
+    it('answers preflights with 204 and any headers allowed', async () => {
+      const reply = await request(panel.url, '/stream', {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'icy-metadata' },
+      });
+      expect(reply.status).toBe(204);
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['access-control-allow-headers']).toBe('*');
+      expect(panel.counters.stream).toBe(0);
+    });
+
+    it.each(['POST', 'PUT', 'DELETE'])('refuses %s on the panel paths', async (method) => {
+      expect((await request(panel.url, APP_DATA, { method })).status).toBe(405);
+    });
+
+    it('answers unknown API paths with a JSON 404', async () => {
+      const reply = await request(panel.url, '/api/getOutraCoisa/demo');
+      expect(reply.status).toBe(404);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    });
+  });
+
+  describe('stream', () => {
+    it('sends MP3 frames from the first byte, uncached, without metadata unless asked', async () => {
+      const { status, headers, body } = await readAtLeast(panel.url, '/stream', 12000);
+      expect(status).toBe(200);
+      expect(headers['content-type']).toBe('audio/mpeg');
+      expect(headers['cache-control']).toBe('no-cache');
+      expect(headers['access-control-allow-origin']).toBe('*');
+      expect(headers['icy-metaint']).toBeUndefined();
+      expect(body[0]).toBe(0xff);
+      expect(body[1] & 0xe0).toBe(0xe0);
+      expect(countFrames(body)).toBeGreaterThan(50);
+    });
+
+    it('runs on past the end of the clip', async () => {
+      const clipBytes = readFileSync(path.join(__dirname, '..', 'media', 'clip.mp3')).length;
+      const { body } = await readAtLeast(panel.url, '/stream', clipBytes * 2 + 1000);
+      expect(countFrames(body)).toBeGreaterThan(0);
+      expect(body.subarray(clipBytes, clipBytes * 2).equals(body.subarray(0, clipBytes))).toBe(true);
+    });
+
+    it('carries ICY metadata every 16000 audio bytes when asked, with changing titles', async () => {
+      const { headers, body } = await readAtLeast(panel.url, '/stream', 16000 * 4 + 400, {
+        headers: { 'Icy-MetaData': '1' },
+      });
+      expect(headers['icy-metaint']).toBe('16000');
+      expect(body[0]).toBe(0xff);
+
+      const first = body[16000];
+      expect(first).toBeGreaterThan(0);
+      const block = body.subarray(16001, 16001 + first * 16);
+      const textEnd = block.indexOf(0);
+      const text = block.subarray(0, textEnd === -1 ? block.length : textEnd).toString('utf8');
+      expect(text).toMatch(/^StreamTitle='[^']+';$/);
+      expect(first).toBe(Math.ceil(Buffer.byteLength(text) / 16));
+      expect(block.subarray(Buffer.byteLength(text)).every((b) => b === 0)).toBe(true);
+
+      const { audio, blocks } = splitIcy(body, 16000);
+      expect(blocks.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(blocks).size).toBeGreaterThan(1);
+      expect(countFrames(audio)).toBeGreaterThan(200);
+    });
+
+    it('records the User-Agent of each stream request', async () => {
+      await readAtLeast(panel.url, '/stream', 1, { headers: { 'User-Agent': 'PlayerKeswinOrbantek - Radio Vorlani FM - 1.0.0 - Android 14.0' } });
+      await readAtLeast(panel.url, '/stream', 1, { headers: { 'User-Agent': 'outro' } });
+      expect(panel.counters.stream).toBe(2);
+      expect(panel.counters.streamUserAgents).toEqual(['PlayerKeswinOrbantek - Radio Vorlani FM - 1.0.0 - Android 14.0', 'outro']);
+    });
+  });
+
+  describe('faults', () => {
+    const panelGroups: [FaultGroup, string][] = [
+      ['appData', APP_DATA],
+      ['logApp', LOG_APP],
+      ['stream', '/stream'],
+      ['logo', '/logo.png'],
+    ];
+
+    it.each(panelGroups)('refuse on %s drops the connection without an answer', async (group, target) => {
+      panel.faults.set('refuse', group);
+      await expect(requestHead(panel.url, target)).rejects.toThrow(/socket hang up|ECONNRESET/);
+      expect(panel.counters[group]).toBe(1);
+    });
+
+    it.each(panelGroups)('hang on %s holds the request until the fault is switched off', async (group, target) => {
+      panel.faults.set('hang', group);
+      let settled = false;
+      const pending = requestHead(panel.url, target).finally(() => {
+        settled = true;
+      });
+      await until(() => panel.faults.held(group) === 1, 'the held request');
+      expect(settled).toBe(false);
+      panel.faults.clear(group);
+      await expect(pending).rejects.toThrow(/socket hang up|ECONNRESET/);
+      expect(panel.faults.held()).toBe(0);
+    });
+
+    it('a fault on one group leaves the others alone', async () => {
+      panel.faults.set('hang', 'appData');
+      expect((await request(panel.url, LOG_APP)).status).toBe(200);
+      expect((await request(panel.url, '/logo.png')).status).toBe(200);
+    });
+
+    it.each(panelGroups)('500json on %s answers 500 with a JSON body', async (group, target) => {
+      panel.faults.set('500json', group);
+      const reply = await request(panel.url, target);
+      expect(reply.status).toBe(500);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(() => JSON.parse(reply.body.toString('utf8'))).not.toThrow();
+    });
+
+    it.each(panelGroups)('500html on %s answers 500 with an HTML page', async (group, target) => {
+      panel.faults.set('500html', group);
+      const reply = await request(panel.url, target);
+      expect(reply.status).toBe(500);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.body.toString('utf8')).toMatch(/^<!doctype html>/);
+    });
+
+    it.each([APP_DATA, LOG_APP])('badutf8 on %s sends JSON-looking bytes that are not UTF-8', async (target) => {
+      panel.faults.set('badutf8');
+      const reply = await request(panel.url, target);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.body.toString('latin1')).toMatch(/^\{".*\}$/s);
+      expect(() => new TextDecoder('utf-8', { fatal: true }).decode(reply.body)).toThrow();
+    });
+
+    it('array wraps the record in a JSON array', async () => {
+      panel.faults.set('array', 'appData');
+      const body = JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8'));
+      expect(Array.isArray(body)).toBe(true);
+      expect(body[0].NomeApp).toBe(stationRecord.NomeApp);
+    });
+
+    it('nulls answers the thirteen members, all null', async () => {
+      panel.faults.set('nulls', 'appData');
+      const body = JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8'));
+      expect(Object.keys(body).sort()).toEqual([...RECORD_MEMBERS].sort());
+      expect(Object.values(body).every((value) => value === null)).toBe(true);
+    });
+
+    it.each([
+      ['nologo', '/logo.png'],
+      ['stream404', '/stream'],
+    ] as const)('%s answers 404', async (name, target) => {
+      panel.faults.set(name);
+      expect((await request(panel.url, target)).status).toBe(404);
+    });
+
+    it.each([
+      ['appData', APP_DATA],
+      ['logApp', LOG_APP],
+    ] as const)('drip on %s sends the real answer in single bytes', async (group, target) => {
+      writeFileSync(recordFile, JSON.stringify({ NomeApp: 'Rádio Ação' }));
+      const whole = await request(panel.url, target);
+      panel.faults.set('drip', group);
+      const dripped = await request(panel.url, target);
+      expect(dripped.status).toBe(200);
+      expect(dripped.body.equals(whole.body)).toBe(true);
+      expect(dripped.chunks).toBeGreaterThan(1);
+      expect(panel.faults.held()).toBe(0);
+    });
+
+    it.each([
+      ['appData', APP_DATA],
+      ['stream', '/stream'],
+    ] as const)('switching drip off on %s ends the dripping answer', async (group, target) => {
+      panel.faults.set('drip', group);
+      const res = await requestHead(panel.url, target);
+      const outcome = bodyOutcome(res);
+      await until(() => panel.faults.held(group) === 1, 'the dripping request');
+      panel.faults.clear('all');
+      const { how, bytes } = await outcome;
+      expect(how).toBe('broken');
+      expect(bytes).toBeLessThan(1000);
+    });
+
+    it('dropstream cuts the stream after a while', async () => {
+      panel.faults.set('dropstream');
+      const res = await requestHead(panel.url, '/stream');
+      const { how, bytes } = await bodyOutcome(res);
+      expect(how).toBe('broken');
+      expect(bytes).toBeGreaterThan(0);
+    });
+
+    it('answers normally again once the fault is off', async () => {
+      panel.faults.set('500html', 'all');
+      expect((await request(panel.url, APP_DATA)).status).toBe(500);
+      panel.faults.clear('appData');
+      expect((await request(panel.url, APP_DATA)).status).toBe(200);
+      expect((await request(panel.url, LOG_APP)).status).toBe(500);
+    });
+  });
+
+  describe('control API', () => {
+    const control = (method: string, target: string) => request(panel.url, `/__demo/${target}`, { method });
+    const json = async (reply: Promise<{ status: number; body: Buffer }>) => {
+      const { status, body } = await reply;
+      return { status, body: JSON.parse(body.toString('utf8')) };
+    };
+
+    it('switches faults on and off', async () => {
+      expect(await json(control('POST', 'fault?name=hang&target=appData'))).toEqual({
+        status: 200,
+        body: { faults: { appData: 'hang' } },
+      });
+      expect(panel.faults.active()).toEqual({ appData: 'hang' });
+      expect((await json(control('POST', 'fault?name=nologo'))).body).toEqual({ faults: { appData: 'hang', logo: 'nologo' } });
+      expect((await json(control('DELETE', 'fault?target=logo'))).body).toEqual({ faults: { appData: 'hang' } });
+      expect((await json(control('DELETE', 'fault'))).body).toEqual({ faults: {} });
+    });
+
+    it('ends requests held by a fault it switches off', async () => {
+      await control('POST', 'fault?name=hang&target=stream');
+      const ended = expect(requestHead(panel.url, '/stream')).rejects.toThrow();
+      await until(() => panel.faults.held('stream') === 1, 'the held stream');
+      await control('DELETE', 'fault?target=stream');
+      await ended;
+    });
+
+    it.each([
+      ['fault?name=explode', /unknown fault/],
+      ['fault?name=hang&target=everything', /unknown target/],
+      ['fault?name=nologo&target=stream', /does not apply/],
+      ['fault?name=array&target=logo', /does not apply/],
+    ])('refuses POST %s', async (query, message) => {
+      const { status, body } = await json(control('POST', query));
+      expect(status).toBe(400);
+      expect(body.error).toMatch(message);
+      expect(panel.faults.active()).toEqual({});
+    });
+
+    it('counts requests by path group, not counting itself', async () => {
+      await request(panel.url, APP_DATA);
+      await request(panel.url, APP_DATA);
+      await request(panel.url, LOG_APP);
+      await request(panel.url, '/logo.png');
+      await request(panel.url, '/politica/politica_de_privacidade.html');
+      await request(panel.url, '/social/facebook');
+      await request(panel.url, '/');
+      await readAtLeast(panel.url, '/stream', 1, { headers: { 'User-Agent': 'ouvinte' } });
+      const { body } = await json(control('GET', 'counters'));
+      expect(body).toEqual({
+        appData: 2,
+        logApp: 1,
+        stream: 1,
+        logo: 1,
+        privacy: 1,
+        other: 2,
+        streamUserAgents: ['ouvinte'],
+      });
+    });
+
+    it('reset zeroes the counters and switches every fault off', async () => {
+      await request(panel.url, APP_DATA);
+      await readAtLeast(panel.url, '/stream', 1);
+      panel.faults.set('hang', 'logApp');
+      const ended = expect(requestHead(panel.url, LOG_APP)).rejects.toThrow();
+      await until(() => panel.faults.held() === 1, 'the held request');
+      const { status, body } = await json(control('POST', 'reset'));
+      expect(status).toBe(200);
+      expect(body.counters).toEqual({ appData: 0, logApp: 0, stream: 0, logo: 0, privacy: 0, other: 0, streamUserAgents: [] });
+      expect(panel.faults.active()).toEqual({});
+      await ended;
+    });
+
+    it('answers unknown controls with 404', async () => {
+      expect((await control('GET', 'nada')).status).toBe(404);
+      expect((await control('GET', 'reset')).status).toBe(404);
+    });
+  });
+});
+
+describe('demo panel with a web export', () => {
+  let panel: DemoPanel;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'demo-web-'));
+    const web = path.join(dir, 'web');
+    mkdirSync(path.join(web, 'assets'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(dir, 'secret.txt'), 'do not serve');
+    panel = await startDemoPanel({ port: 0, webRoot: web, log: () => {} });
+  });
+
+  afterAll(async () => {
+    await panel.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/home', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/a/b/c?x=1', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/../secret.txt', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/%2e%2e/secret.txt', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/assets/%2e%2e%2f%2e%2e%2fsecret.txt', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+  ])('GET %s', async (target, type, body) => {
+    const reply = await request(panel.url, target);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.body.toString('utf8')).toBe(body);
+  });
+
+  it('keeps the panel paths ahead of the web export', async () => {
+    expect((await request(panel.url, APP_DATA)).headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await request(panel.url, '/api/nada')).status).toBe(404);
+  });
+});
+
+describe('demo panel lifetime', () => {
+  it('close ends open streams and held requests', async () => {
+    const panel = await startDemoPanel({ port: 0, log: () => {}, faults: [{ name: 'hang', target: 'appData' }] });
+    const stream = await requestHead(panel.url, '/stream');
+    const streamOutcome = bodyOutcome(stream);
+    const held = expect(requestHead(panel.url, APP_DATA)).rejects.toThrow();
+    await until(() => panel.faults.held() === 1, 'the held request');
+    await panel.close();
+    expect((await streamOutcome).how).toBe('broken');
+    await held;
+  });
+
+  it('starts with the faults it is given', async () => {
+    const panel = await startDemoPanel({ port: 0, log: () => {}, faults: [{ name: '500json' }] });
+    try {
+      expect(panel.faults.active()).toEqual({ appData: '500json', logApp: '500json', stream: '500json', logo: '500json' });
+    } finally {
+      await panel.close();
+    }
+  });
+
+  it('refuses to start on a port in use', async () => {
+    const panel = await startDemoPanel({ port: 0, log: () => {} });
+    try {
+      await expect(startDemoPanel({ port: panel.port, log: () => {} })).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await panel.close();
+    }
+  });
+});
+
+describe('malformedUtf8', () => {
+  it.each(['{"NomeApp":"Rádio"}', '{"ok":true}', '{}'])('turns %s into bytes no UTF-8 decoder takes', (text) => {
+    const bytes = malformedUtf8(text);
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+    expect(() => JSON.parse(bytes.toString('latin1'))).not.toThrow();
+  });
+});
