@@ -16,7 +16,7 @@ import {
 } from '../home_actions';
 
 const savedBase = process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS;
-let restore: Array<() => void> = [];
+let restore: (() => void)[] = [];
 
 afterEach(() => {
   for (const undo of restore.reverse()) undo();
@@ -49,8 +49,8 @@ async function loadSettings(text: string): Promise<void> {
   await settingsStore.load('lib/cliente.env');
 }
 
-function shares(os: OperatingSystem): Array<[string, string | null, ShareAnchor]> {
-  const calls: Array<[string, string | null, ShareAnchor]> = [];
+function shares(os: OperatingSystem): [string, string | null, ShareAnchor][] {
+  const calls: [string, string | null, ShareAnchor][] = [];
   restore.push(
     overridePlatform({
       device: { os, release: async () => null },
