@@ -45,6 +45,7 @@ describe('SettingsParser.parse', () => {
     ['inserted "$" patterns stay literal', "A='$&$1'\nB=[$A]", { A: '$&$1', B: '[$&$1]' }],
     ['a comment holding a quote and "="', "# it's a=b", { "# it's a": 'b' }],
     ['a byte order mark before the first key', '\uFEFFA=1', { A: '1' }],
+    ['Unicode white space around a line', '\u00a0A = 1\u0085\u3000', { A: '1' }],
     ['carriage returns at line ends', 'A=1\r\nB="x"\r\n# c\r\n', { A: '1', B: 'x' }],
     [
       'keys named like object members',
