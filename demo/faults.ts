@@ -58,9 +58,12 @@ export function isFaultTarget(text: string): text is FaultTarget {
 /** "NAME" or "NAME:target", as the command line takes it. */
 export function parseFaultSpec(spec: string): { name: FaultName; target: FaultTarget } {
   const [name, target = 'all', ...rest] = spec.split(':');
-  if (!isFaultName(name)) throw new FaultError(`unknown fault "${name}" (known: ${FAULT_NAMES.join(', ')})`);
+  if (!isFaultName(name))
+    throw new FaultError(`unknown fault "${name}" (known: ${FAULT_NAMES.join(', ')})`);
   if (rest.length > 0 || !isFaultTarget(target)) {
-    throw new FaultError(`unknown fault target "${spec.slice(name.length + 1)}" (known: all, ${FAULT_GROUPS.join(', ')})`);
+    throw new FaultError(
+      `unknown fault target "${spec.slice(name.length + 1)}" (known: all, ${FAULT_GROUPS.join(', ')})`,
+    );
   }
   return { name, target };
 }

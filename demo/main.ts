@@ -18,6 +18,9 @@
 //
 // Ctrl-C stops it and closes every connection, endless streams included.
 
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import { FaultError, parseFaultSpec } from './faults';
 import { startDemoPanel, type DemoPanelOptions } from './server';
 
@@ -37,12 +40,14 @@ export function parseArgs(argv: readonly string[]): DemoPanelOptions & { help?: 
       continue;
     }
     const value = argv[i + 1];
-    if (value === undefined || value.startsWith('--')) throw new UsageError(`${flag} needs a value`);
+    if (value === undefined || value.startsWith('--'))
+      throw new UsageError(`${flag} needs a value`);
     i += 1;
     switch (flag) {
       case '--port': {
         const port = Number(value);
-        if (!/^\d+$/.test(value) || port > 65535) throw new UsageError(`--port takes 0 to 65535, not "${value}"`);
+        if (!/^\d+$/.test(value) || port > 65535)
+          throw new UsageError(`--port takes 0 to 65535, not "${value}"`);
         options.port = port;
         break;
       }
@@ -86,11 +91,21 @@ async function main(): Promise<void> {
     return;
   }
 
+  if (options.webRoot && !existsSync(path.join(options.webRoot, 'index.html'))) {
+    console.warn(
+      `warning: ${options.webRoot} holds no index.html; "/" will answer the panel's text page`,
+    );
+  }
   const panel = await startDemoPanel(options);
   console.log(`Demo panel listening on ${panel.url}`);
-  console.log(options.webRoot ? `Open ${panel.url}/ in a browser.` : `Panel base address for the app: ${panel.url}`);
+  console.log(
+    options.webRoot
+      ? `Open ${panel.url}/ in a browser.`
+      : `Panel base address for the app: ${panel.url}`,
+  );
   const active = Object.entries(panel.faults.active());
-  if (active.length > 0) console.log(`Faults on: ${active.map(([group, name]) => `${name} (${group})`).join(', ')}`);
+  if (active.length > 0)
+    console.log(`Faults on: ${active.map(([group, name]) => `${name} (${group})`).join(', ')}`);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -27,12 +27,12 @@ export interface Mp3Clip {
 
 // kbit/s by bitrate index 1..14; index 0 (free format) and 15 are not accepted.
 const BITRATES: Record<string, number[]> = {
-  'v1l1': [32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
-  'v1l2': [32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
-  'v1l3': [32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
-  'v2l1': [32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
-  'v2l2': [8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-  'v2l3': [8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  v1l1: [32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
+  v1l2: [32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
+  v1l3: [32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  v2l1: [32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
+  v2l2: [8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  v2l3: [8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
 };
 
 const SAMPLE_RATES: Record<MpegVersion, number[]> = {
@@ -52,7 +52,13 @@ export function parseFrameHeader(bytes: Uint8Array, offset = 0): Mp3FrameHeader 
   const layerBits = (b1 >> 1) & 0x03;
   const bitrateIndex = (b2 >> 4) & 0x0f;
   const rateIndex = (b2 >> 2) & 0x03;
-  if (versionBits === 0x01 || layerBits === 0x00 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) {
+  if (
+    versionBits === 0x01 ||
+    layerBits === 0x00 ||
+    bitrateIndex === 0 ||
+    bitrateIndex === 15 ||
+    rateIndex === 3
+  ) {
     return null;
   }
   const version: MpegVersion = versionBits === 0x03 ? 1 : versionBits === 0x02 ? 2 : 2.5;
@@ -91,14 +97,20 @@ export function parseFrameHeader(bytes: Uint8Array, offset = 0): Mp3FrameHeader 
 /** Size of an ID3v2 tag at the start of the file, or 0. */
 function id3v2Length(bytes: Uint8Array): number {
   if (bytes.length < 10 || bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return 0;
-  const size = ((bytes[6] & 0x7f) << 21) | ((bytes[7] & 0x7f) << 14) | ((bytes[8] & 0x7f) << 7) | (bytes[9] & 0x7f);
+  const size =
+    ((bytes[6] & 0x7f) << 21) |
+    ((bytes[7] & 0x7f) << 14) |
+    ((bytes[8] & 0x7f) << 7) |
+    (bytes[9] & 0x7f);
   const footer = (bytes[5] & 0x10) !== 0 ? 10 : 0;
   return 10 + size + footer;
 }
 
 /** ID3v1 and APE tags sit after the last frame. */
 function startsTrailingTag(bytes: Buffer, offset: number): boolean {
-  return ['TAG', 'APETAGEX'].some((tag) => bytes.toString('latin1', offset, offset + tag.length) === tag);
+  return ['TAG', 'APETAGEX'].some(
+    (tag) => bytes.toString('latin1', offset, offset + tag.length) === tag,
+  );
 }
 
 /** Offset of the Layer III side information's end, where encoders put a Xing/Info tag. */
@@ -138,7 +150,10 @@ export function splitFrames(file: Uint8Array): Mp3Clip {
     const end = header ? offset + header.frameLength : 0;
     const confirmed =
       header !== null &&
-      (inSync || end === bytes.length || parseFrameHeader(bytes, end) !== null || startsTrailingTag(bytes, end));
+      (inSync ||
+        end === bytes.length ||
+        parseFrameHeader(bytes, end) !== null ||
+        startsTrailingTag(bytes, end));
     if (!header || end > bytes.length || !confirmed) {
       inSync = false;
       offset += 1;
@@ -161,7 +176,5 @@ export function splitFrames(file: Uint8Array): Mp3Clip {
 /** Layer III main_data_begin: 0 when the frame does not borrow bytes from the frames before it. */
 export function mainDataBegin(frame: Uint8Array, header: Mp3FrameHeader): number {
   const at = 4 + (header.hasCrc ? 2 : 0);
-  return header.version === 1
-    ? (frame[at] << 1) | (frame[at + 1] >> 7)
-    : frame[at];
+  return header.version === 1 ? (frame[at] << 1) | (frame[at + 1] >> 7) : frame[at];
 }

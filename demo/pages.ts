@@ -44,7 +44,10 @@ export function socialPage(network: string): string {
 }
 
 export function serverErrorPage(): string {
-  return page('Erro 500', '<h1>Erro interno do servidor</h1>\n<p>O painel não conseguiu atender o pedido.</p>');
+  return page(
+    'Erro 500',
+    '<h1>Erro interno do servidor</h1>\n<p>O painel não conseguiu atender o pedido.</p>',
+  );
 }
 
 export function rootText(origin: string): string {

@@ -22,7 +22,9 @@ export const ORIGIN_PLACEHOLDER = '{{origin}}';
 
 export class RecordFileError extends Error {
   constructor(file: string, cause: unknown) {
-    super(`cannot use the record file ${file}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(
+      `cannot use the record file ${file}: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
     this.name = 'RecordFileError';
   }
 }
@@ -32,7 +34,9 @@ export function fillOrigin(value: unknown, origin: string): unknown {
   if (typeof value === 'string') return value.split(ORIGIN_PLACEHOLDER).join(origin);
   if (Array.isArray(value)) return value.map((item) => fillOrigin(item, origin));
   if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fillOrigin(item, origin)]));
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, fillOrigin(item, origin)]),
+    );
   }
   return value;
 }

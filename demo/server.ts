@@ -27,7 +27,14 @@ export const DEFAULT_CLIP = path.join(__dirname, 'media', 'clip.mp3');
 export const DEFAULT_LOGO = path.join(__dirname, 'media', 'logo.png');
 
 export type PathGroup = FaultGroup | 'privacy' | 'other';
-const PATH_GROUPS: readonly PathGroup[] = ['appData', 'logApp', 'stream', 'logo', 'privacy', 'other'];
+const PATH_GROUPS: readonly PathGroup[] = [
+  'appData',
+  'logApp',
+  'stream',
+  'logo',
+  'privacy',
+  'other',
+];
 
 export interface DemoCounters extends Record<PathGroup, number> {
   /** User-Agent of the latest stream requests, oldest first; null when a request sent none. */
@@ -103,8 +110,16 @@ const json = (status: number, value: unknown): Answer => ({
   contentType: JSON_TYPE,
   body: Buffer.from(JSON.stringify(value), 'utf8'),
 });
-const html = (status: number, text: string): Answer => ({ status, contentType: HTML_TYPE, body: Buffer.from(text, 'utf8') });
-const text = (status: number, value: string): Answer => ({ status, contentType: TEXT_TYPE, body: Buffer.from(value, 'utf8') });
+const html = (status: number, text: string): Answer => ({
+  status,
+  contentType: HTML_TYPE,
+  body: Buffer.from(text, 'utf8'),
+});
+const text = (status: number, value: string): Answer => ({
+  status,
+  contentType: TEXT_TYPE,
+  body: Buffer.from(value, 'utf8'),
+});
 
 /**
  * The answer's JSON as ISO-8859-1 bytes under a UTF-8 label: accented letters become single bytes
@@ -118,7 +133,11 @@ export function malformedUtf8(jsonText: string): Buffer {
     if (inner.startsWith('{') && inner !== '{}') {
       bytes = Buffer.concat([Buffer.from('{'), extra, Buffer.from(inner.slice(1), 'latin1')]);
     } else {
-      bytes = Buffer.concat([Buffer.from('{'), extra.subarray(0, extra.length - 1), Buffer.from('}')]);
+      bytes = Buffer.concat([
+        Buffer.from('{'),
+        extra.subarray(0, extra.length - 1),
+        Buffer.from('}'),
+      ]);
     }
   }
   return bytes;
@@ -148,7 +167,10 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   const faults = new FaultBoard();
   for (const fault of options.faults ?? []) faults.set(fault.name, fault.target);
 
-  const counts = Object.fromEntries(PATH_GROUPS.map((group) => [group, 0])) as Record<PathGroup, number>;
+  const counts = Object.fromEntries(PATH_GROUPS.map((group) => [group, 0])) as Record<
+    PathGroup,
+    number
+  >;
   let userAgents: (string | null)[] = [];
   const resetCounters = () => {
     for (const group of PATH_GROUPS) counts[group] = 0;
@@ -173,7 +195,9 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       return;
     }
     let at = 0;
-    dripOut(res, drip, () => (at < answer.body.length ? answer.body.subarray(at, (at = answer.body.length)) : null));
+    dripOut(res, drip, () =>
+      at < answer.body.length ? answer.body.subarray(at, (at = answer.body.length)) : null,
+    );
   };
 
   /** Writes what `pull` gives one byte at a time until it gives null; the request is held meanwhile. */
@@ -204,7 +228,11 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     res.once('close', () => clearInterval(timer));
   };
 
-  const jsonAnswer = async (req: IncomingMessage, group: 'appData' | 'logApp', fault: FaultName | undefined) => {
+  const jsonAnswer = async (
+    req: IncomingMessage,
+    group: 'appData' | 'logApp',
+    fault: FaultName | undefined,
+  ) => {
     if (fault === 'nulls') return json(200, nullRecord());
     let value: unknown;
     if (group === 'appData') {
@@ -213,13 +241,17 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       value = { ok: true };
     }
     if (fault === 'array') return json(200, [value]);
-    if (fault === 'badutf8') return { status: 200, contentType: JSON_TYPE, body: malformedUtf8(JSON.stringify(value)) };
+    if (fault === 'badutf8')
+      return { status: 200, contentType: JSON_TYPE, body: malformedUtf8(JSON.stringify(value)) };
     return json(200, value);
   };
 
   const serveStream = (req: IncomingMessage, res: ServerResponse, fault: FaultName | undefined) => {
     const wantsMeta = String(req.headers['icy-metadata'] ?? '').trim() === '1';
-    const headers: Record<string, string> = { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-cache' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'audio/mpeg',
+      'Cache-Control': 'no-cache',
+    };
     if (wantsMeta) headers['icy-metaint'] = String(ICY_METAINT);
     res.writeHead(200, headers);
     if (req.method === 'HEAD') {
@@ -234,7 +266,10 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       dripOut(res, 'stream', () => source.next().bytes);
       return;
     }
-    const stop = pace(res, source, { burstSeconds: timing.burstSeconds, speed: timing.streamSpeed });
+    const stop = pace(res, source, {
+      burstSeconds: timing.burstSeconds,
+      speed: timing.streamSpeed,
+    });
     res.once('close', stop);
     if (fault === 'dropstream') {
       const cut = setTimeout(() => res.socket?.destroy(), timing.dropStreamAfterMs);
@@ -255,17 +290,21 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
         return send(req, res, json(200, { faults: faults.active() }));
       case 'POST /__demo/fault': {
         const name = url.searchParams.get('name') ?? '';
-        if (!isFaultName(name)) return send(req, res, json(400, { error: `unknown fault "${name}"` }));
-        if (!isFaultTarget(target)) return send(req, res, json(400, { error: `unknown target "${target}"` }));
+        if (!isFaultName(name))
+          return send(req, res, json(400, { error: `unknown fault "${name}"` }));
+        if (!isFaultTarget(target))
+          return send(req, res, json(400, { error: `unknown target "${target}"` }));
         try {
           return send(req, res, json(200, { faults: faults.set(name, target) }));
         } catch (error) {
-          if (error instanceof FaultError) return send(req, res, json(400, { error: error.message }));
+          if (error instanceof FaultError)
+            return send(req, res, json(400, { error: error.message }));
           throw error;
         }
       }
       case 'DELETE /__demo/fault':
-        if (!isFaultTarget(target)) return send(req, res, json(400, { error: `unknown target "${target}"` }));
+        if (!isFaultTarget(target))
+          return send(req, res, json(400, { error: `unknown target "${target}"` }));
         return send(req, res, json(200, { faults: faults.clear(target) }));
       default:
         return send(req, res, json(404, { error: `no control ${route}` }));
@@ -323,7 +362,10 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       case 'logApp':
         try {
           const answer = await jsonAnswer(req, group, fault);
-          if (group === 'logApp') log(`[demo] getLogApp ${url.pathname.split('/')[3]}: ${req.headers['user-agent'] ?? ''}`);
+          if (group === 'logApp')
+            log(
+              `[demo] getLogApp ${url.pathname.split('/')[3]}: ${req.headers['user-agent'] ?? ''}`,
+            );
           return send(req, res, answer, dripFor);
         } catch (error) {
           if (!(error instanceof RecordFileError)) throw error;
@@ -348,7 +390,8 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       }
       return send(req, res, html(200, socialPage(network)));
     }
-    if (url.pathname.startsWith('/api/')) return send(req, res, json(404, { erro: 'Não encontrado' }));
+    if (url.pathname.startsWith('/api/'))
+      return send(req, res, json(404, { erro: 'Não encontrado' }));
     if (options.webRoot) {
       const file = await resolveStatic(options.webRoot, url.pathname);
       if (file) return send(req, res, { status: 200, ...file });
@@ -359,7 +402,9 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      log(`[demo] ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`);
+      log(
+        `[demo] ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`,
+      );
       if (!res.headersSent) send(req, res, text(500, 'Erro interno do servidor\n'));
       else res.destroy();
     });

@@ -107,7 +107,8 @@ export function pace(out: Writable, source: LoopedStream, options: PaceOptions):
       if (!out.write(bytes)) {
         out.once('drain', () => {
           const behind = due() - sent;
-          if (behind > options.burstSeconds) start += ((behind - options.burstSeconds) / options.speed) * 1000;
+          if (behind > options.burstSeconds)
+            start += ((behind - options.burstSeconds) / options.speed) * 1000;
           tick();
         });
         return;

@@ -14,7 +14,11 @@ export interface RequestOptions {
 }
 
 function open(base: string, path: string, options: RequestOptions = {}) {
-  return http.request(`${base}${path}`, { method: options.method ?? 'GET', headers: options.headers, agent: false });
+  return http.request(`${base}${path}`, {
+    method: options.method ?? 'GET',
+    headers: options.headers,
+    agent: false,
+  });
 }
 
 /** One request on a connection of its own; rejects when the connection breaks. */
@@ -28,7 +32,12 @@ export function request(base: string, path: string, options: RequestOptions = {}
       res.on('error', reject);
       res.on('aborted', () => reject(new Error('aborted')));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts), chunks: parts.length }),
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(parts),
+          chunks: parts.length,
+        }),
       );
     });
     req.end();
@@ -36,7 +45,11 @@ export function request(base: string, path: string, options: RequestOptions = {}
 }
 
 /** Resolves with the response as soon as its headers are in; the body is left to the caller. */
-export function requestHead(base: string, path: string, options: RequestOptions = {}): Promise<IncomingMessage> {
+export function requestHead(
+  base: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const req = open(base, path, options);
     req.on('error', reject);
@@ -70,7 +83,9 @@ export async function readAtLeast(
 }
 
 /** Settles with how the body ended: 'end' for a complete answer, 'broken' for a cut connection. */
-export function bodyOutcome(res: IncomingMessage): Promise<{ how: 'end' | 'broken'; bytes: number }> {
+export function bodyOutcome(
+  res: IncomingMessage,
+): Promise<{ how: 'end' | 'broken'; bytes: number }> {
   return new Promise((resolve) => {
     let bytes = 0;
     let done = false;

@@ -6,7 +6,9 @@ import { DEFAULT_LOGO } from '../server';
 import { encodePng } from '../tools/make_logo';
 
 function chunks(png: Buffer): { type: string; data: Buffer; crcOk: boolean }[] {
-  expect(png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true);
+  expect(
+    png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  ).toBe(true);
   const out = [];
   let at = 8;
   while (at < png.length) {
@@ -28,7 +30,9 @@ describe('logo PNG', () => {
     expect(parts.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
     expect(parts.every((c) => c.crcOk)).toBe(true);
     const ihdr = parts[0].data;
-    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9]]).toEqual([256, 256, 8, 6]);
+    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9]]).toEqual([
+      256, 256, 8, 6,
+    ]);
     const rows = inflateSync(parts[1].data);
     expect(rows.length).toBe(256 * (256 * 4 + 1));
     expect(rows[1 + 3]).toBe(0); // top-left corner: alpha 0

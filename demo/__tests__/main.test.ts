@@ -6,10 +6,18 @@ describe('parseArgs', () => {
     [[], { faults: [] }],
     [['--port', '9000'], { port: 9000, faults: [] }],
     [['--port', '0', '--host', '0.0.0.0'], { port: 0, host: '0.0.0.0', faults: [] }],
-    [['--record', 'outro.json', '--web', 'dist'], { record: 'outro.json', webRoot: 'dist', faults: [] }],
+    [
+      ['--record', 'outro.json', '--web', 'dist'],
+      { record: 'outro.json', webRoot: 'dist', faults: [] },
+    ],
     [
       ['--fault', 'hang:appData', '--fault', 'nologo'],
-      { faults: [{ name: 'hang', target: 'appData' }, { name: 'nologo', target: 'all' }] },
+      {
+        faults: [
+          { name: 'hang', target: 'appData' },
+          { name: 'nologo', target: 'all' },
+        ],
+      },
     ],
     [['--help'], { help: true, faults: [] }],
   ])('reads %j', (argv, expected) => {

@@ -8,14 +8,57 @@ const CLIP = path.join(__dirname, '..', 'media', 'clip.mp3');
 
 describe('parseFrameHeader', () => {
   it.each([
-    ['MPEG-1 Layer III 64k 44.1k mono', [0xff, 0xfb, 0x50, 0xc4], { version: 1, layer: 3, bitrate: 64000, sampleRate: 44100, mono: true, frameLength: 208, samplesPerFrame: 1152 }],
+    [
+      'MPEG-1 Layer III 64k 44.1k mono',
+      [0xff, 0xfb, 0x50, 0xc4],
+      {
+        version: 1,
+        layer: 3,
+        bitrate: 64000,
+        sampleRate: 44100,
+        mono: true,
+        frameLength: 208,
+        samplesPerFrame: 1152,
+      },
+    ],
     ['the same with padding', [0xff, 0xfb, 0x52, 0xc4], { padding: true, frameLength: 209 }],
-    ['MPEG-1 Layer III 128k 44.1k joint stereo', [0xff, 0xfb, 0x90, 0x64], { bitrate: 128000, mono: false, frameLength: 417 }],
-    ['MPEG-1 Layer III 128k 48k with CRC', [0xff, 0xfa, 0x94, 0x00], { sampleRate: 48000, hasCrc: true, frameLength: 384 }],
-    ['MPEG-2 Layer III 64k 22.05k', [0xff, 0xf3, 0x80, 0xc4], { version: 2, layer: 3, bitrate: 64000, sampleRate: 22050, frameLength: 208, samplesPerFrame: 576 }],
-    ['MPEG-2.5 Layer III 64k 11.025k', [0xff, 0xe3, 0x80, 0xc4], { version: 2.5, sampleRate: 11025, frameLength: 417, samplesPerFrame: 576 }],
-    ['MPEG-1 Layer II 160k 44.1k', [0xff, 0xfd, 0x90, 0x00], { layer: 2, bitrate: 160000, frameLength: 522, samplesPerFrame: 1152 }],
-    ['MPEG-1 Layer I 288k 44.1k', [0xff, 0xff, 0x90, 0x00], { layer: 1, bitrate: 288000, frameLength: 312, samplesPerFrame: 384 }],
+    [
+      'MPEG-1 Layer III 128k 44.1k joint stereo',
+      [0xff, 0xfb, 0x90, 0x64],
+      { bitrate: 128000, mono: false, frameLength: 417 },
+    ],
+    [
+      'MPEG-1 Layer III 128k 48k with CRC',
+      [0xff, 0xfa, 0x94, 0x00],
+      { sampleRate: 48000, hasCrc: true, frameLength: 384 },
+    ],
+    [
+      'MPEG-2 Layer III 64k 22.05k',
+      [0xff, 0xf3, 0x80, 0xc4],
+      {
+        version: 2,
+        layer: 3,
+        bitrate: 64000,
+        sampleRate: 22050,
+        frameLength: 208,
+        samplesPerFrame: 576,
+      },
+    ],
+    [
+      'MPEG-2.5 Layer III 64k 11.025k',
+      [0xff, 0xe3, 0x80, 0xc4],
+      { version: 2.5, sampleRate: 11025, frameLength: 417, samplesPerFrame: 576 },
+    ],
+    [
+      'MPEG-1 Layer II 160k 44.1k',
+      [0xff, 0xfd, 0x90, 0x00],
+      { layer: 2, bitrate: 160000, frameLength: 522, samplesPerFrame: 1152 },
+    ],
+    [
+      'MPEG-1 Layer I 288k 44.1k',
+      [0xff, 0xff, 0x90, 0x00],
+      { layer: 1, bitrate: 288000, frameLength: 312, samplesPerFrame: 384 },
+    ],
   ])('reads %s', (_, bytes, expected) => {
     expect(parseFrameHeader(Uint8Array.from(bytes))).toMatchObject(expected);
   });
@@ -54,10 +97,15 @@ describe('splitFrames', () => {
   });
 
   it('skips an ID3v2 tag, junk with false syncs, and a trailing ID3v1 tag', () => {
-    const id3 = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x0a', 'latin1'), Buffer.alloc(10, 0xff)]);
+    const id3 = Buffer.concat([
+      Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x0a', 'latin1'),
+      Buffer.alloc(10, 0xff),
+    ]);
     const junk = Buffer.from([0x00, 0xff, 0xfb, 0x50, 0xc4, 0x12]);
     const id3v1 = Buffer.concat([Buffer.from('TAG'), Buffer.alloc(125, 0x20)]);
-    const clip = splitFrames(Buffer.concat([id3, frame(1), frame(2), junk, frame(3), frame(4), id3v1]));
+    const clip = splitFrames(
+      Buffer.concat([id3, frame(1), frame(2), junk, frame(3), frame(4), id3v1]),
+    );
     expect(clip.frames.map((f) => f[4])).toEqual([1, 2, 3, 4]);
   });
 
@@ -65,7 +113,9 @@ describe('splitFrames', () => {
     const tagFrame = frame(0);
     tagFrame.write(tag, 4 + 17, 'latin1');
     expect(isTagFrame(tagFrame, parseFrameHeader(tagFrame)!)).toBe(true);
-    expect(splitFrames(Buffer.concat([tagFrame, frame(1), frame(2)])).frames.map((f) => f[4])).toEqual([1, 2]);
+    expect(
+      splitFrames(Buffer.concat([tagFrame, frame(1), frame(2)])).frames.map((f) => f[4]),
+    ).toEqual([1, 2]);
   });
 
   it('throws when there is no audio', () => {
@@ -83,7 +133,13 @@ describe('the committed clip', () => {
     expect(clip.totalSeconds).toBeGreaterThan(2);
     expect(clip.totalSeconds).toBeLessThan(12);
     for (const f of clip.frames) {
-      expect(parseFrameHeader(f)).toMatchObject({ version: 1, layer: 3, bitrate: 64000, sampleRate: 44100, mono: true });
+      expect(parseFrameHeader(f)).toMatchObject({
+        version: 1,
+        layer: 3,
+        bitrate: 64000,
+        sampleRate: 44100,
+        mono: true,
+      });
     }
   });
 

@@ -6,13 +6,25 @@ import path from 'node:path';
 import type { FaultGroup } from '../faults';
 import { parseFrameHeader } from '../mp3';
 import { RECORD_MEMBERS } from '../record';
-import { DEFAULT_LOGO, DEFAULT_RECORD, malformedUtf8, startDemoPanel, type DemoPanel } from '../server';
+import {
+  DEFAULT_LOGO,
+  DEFAULT_RECORD,
+  malformedUtf8,
+  startDemoPanel,
+  type DemoPanel,
+} from '../server';
 import { bodyOutcome, readAtLeast, request, requestHead, until } from './http_helpers';
 
 const APP_DATA = '/api/getAppData/demo/os/1';
 const LOG_APP = '/api/getLogApp/demo/os/1';
 
-const FAST = { burstSeconds: 3, streamSpeed: 20, titleSeconds: 1, dropStreamAfterMs: 150, dripIntervalMs: 5 };
+const FAST = {
+  burstSeconds: 3,
+  streamSpeed: 20,
+  titleSeconds: 1,
+  dropStreamAfterMs: 150,
+  dripIntervalMs: 5,
+};
 
 const stationRecord = JSON.parse(readFileSync(DEFAULT_RECORD, 'utf8')) as Record<string, unknown>;
 
@@ -112,14 +124,20 @@ describe('demo panel', () => {
     });
 
     it('re-reads the record file on every request', async () => {
-      expect(JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8')).NomeApp).toBe(stationRecord.NomeApp);
+      expect(JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8')).NomeApp).toBe(
+        stationRecord.NomeApp,
+      );
       writeFileSync(recordFile, JSON.stringify({ ...stationRecord, NomeApp: 'Rádio Nova Ação' }));
-      expect(JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8')).NomeApp).toBe('Rádio Nova Ação');
+      expect(JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8')).NomeApp).toBe(
+        'Rádio Nova Ação',
+      );
     });
 
     it('accepts a record saved with a byte-order mark', async () => {
       writeFileSync(recordFile, `\uFEFF${JSON.stringify({ NomeApp: 'Com BOM' })}`);
-      expect(JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8'))).toEqual({ NomeApp: 'Com BOM' });
+      expect(JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8'))).toEqual({
+        NomeApp: 'Com BOM',
+      });
     });
 
     it('answers 500 with the reason, and logs it, while the record file is not valid JSON', async () => {
@@ -171,18 +189,27 @@ describe('demo panel', () => {
       expect(reply.body.toString('utf8')).toContain(`${panel.url}/stream`);
     });
 
-    it.each([APP_DATA, LOG_APP, '/logo.png', '/politica/politica_de_privacidade.html', '/social/x', '/', '/nada', '/__demo/counters'])(
-      'sends CORS on %s',
-      async (target) => {
-        const reply = await request(panel.url, target);
-        expect(reply.headers['access-control-allow-origin']).toBe('*');
-      },
-    );
+    it.each([
+      APP_DATA,
+      LOG_APP,
+      '/logo.png',
+      '/politica/politica_de_privacidade.html',
+      '/social/x',
+      '/',
+      '/nada',
+      '/__demo/counters',
+    ])('sends CORS on %s', async (target) => {
+      const reply = await request(panel.url, target);
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+    });
 
     it('answers preflights with 204 and any headers allowed', async () => {
       const reply = await request(panel.url, '/stream', {
         method: 'OPTIONS',
-        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'icy-metadata' },
+        headers: {
+          Origin: 'http://localhost:8081',
+          'Access-Control-Request-Headers': 'icy-metadata',
+        },
       });
       expect(reply.status).toBe(204);
       expect(reply.headers['access-control-allow-origin']).toBe('*');
@@ -218,7 +245,9 @@ describe('demo panel', () => {
       const clipBytes = readFileSync(path.join(__dirname, '..', 'media', 'clip.mp3')).length;
       const { body } = await readAtLeast(panel.url, '/stream', clipBytes * 2 + 1000);
       expect(countFrames(body)).toBeGreaterThan(0);
-      expect(body.subarray(clipBytes, clipBytes * 2).equals(body.subarray(0, clipBytes))).toBe(true);
+      expect(body.subarray(clipBytes, clipBytes * 2).equals(body.subarray(0, clipBytes))).toBe(
+        true,
+      );
     });
 
     it('carries ICY metadata every 16000 audio bytes when asked, with changing titles', async () => {
@@ -244,10 +273,15 @@ describe('demo panel', () => {
     });
 
     it('records the User-Agent of each stream request', async () => {
-      await readAtLeast(panel.url, '/stream', 1, { headers: { 'User-Agent': 'PlayerKeswinOrbantek - Radio Vorlani FM - 1.0.0 - Android 14.0' } });
+      await readAtLeast(panel.url, '/stream', 1, {
+        headers: { 'User-Agent': 'PlayerKeswinOrbantek - Radio Vorlani FM - 1.0.0 - Android 14.0' },
+      });
       await readAtLeast(panel.url, '/stream', 1, { headers: { 'User-Agent': 'outro' } });
       expect(panel.counters.stream).toBe(2);
-      expect(panel.counters.streamUserAgents).toEqual(['PlayerKeswinOrbantek - Radio Vorlani FM - 1.0.0 - Android 14.0', 'outro']);
+      expect(panel.counters.streamUserAgents).toEqual([
+        'PlayerKeswinOrbantek - Radio Vorlani FM - 1.0.0 - Android 14.0',
+        'outro',
+      ]);
     });
   });
 
@@ -259,24 +293,30 @@ describe('demo panel', () => {
       ['logo', '/logo.png'],
     ];
 
-    it.each(panelGroups)('refuse on %s drops the connection without an answer', async (group, target) => {
-      panel.faults.set('refuse', group);
-      await expect(requestHead(panel.url, target)).rejects.toThrow(/socket hang up|ECONNRESET/);
-      expect(panel.counters[group]).toBe(1);
-    });
+    it.each(panelGroups)(
+      'refuse on %s drops the connection without an answer',
+      async (group, target) => {
+        panel.faults.set('refuse', group);
+        await expect(requestHead(panel.url, target)).rejects.toThrow(/socket hang up|ECONNRESET/);
+        expect(panel.counters[group]).toBe(1);
+      },
+    );
 
-    it.each(panelGroups)('hang on %s holds the request until the fault is switched off', async (group, target) => {
-      panel.faults.set('hang', group);
-      let settled = false;
-      const pending = requestHead(panel.url, target).finally(() => {
-        settled = true;
-      });
-      await until(() => panel.faults.held(group) === 1, 'the held request');
-      expect(settled).toBe(false);
-      panel.faults.clear(group);
-      await expect(pending).rejects.toThrow(/socket hang up|ECONNRESET/);
-      expect(panel.faults.held()).toBe(0);
-    });
+    it.each(panelGroups)(
+      'hang on %s holds the request until the fault is switched off',
+      async (group, target) => {
+        panel.faults.set('hang', group);
+        let settled = false;
+        const pending = requestHead(panel.url, target).finally(() => {
+          settled = true;
+        });
+        await until(() => panel.faults.held(group) === 1, 'the held request');
+        expect(settled).toBe(false);
+        panel.faults.clear(group);
+        await expect(pending).rejects.toThrow(/socket hang up|ECONNRESET/);
+        expect(panel.faults.held()).toBe(0);
+      },
+    );
 
     it('a fault on one group leaves the others alone', async () => {
       panel.faults.set('hang', 'appData');
@@ -300,14 +340,17 @@ describe('demo panel', () => {
       expect(reply.body.toString('utf8')).toMatch(/^<!doctype html>/);
     });
 
-    it.each([APP_DATA, LOG_APP])('badutf8 on %s sends JSON-looking bytes that are not UTF-8', async (target) => {
-      panel.faults.set('badutf8');
-      const reply = await request(panel.url, target);
-      expect(reply.status).toBe(200);
-      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(reply.body.toString('latin1')).toMatch(/^\{".*\}$/s);
-      expect(() => new TextDecoder('utf-8', { fatal: true }).decode(reply.body)).toThrow();
-    });
+    it.each([APP_DATA, LOG_APP])(
+      'badutf8 on %s sends JSON-looking bytes that are not UTF-8',
+      async (target) => {
+        panel.faults.set('badutf8');
+        const reply = await request(panel.url, target);
+        expect(reply.status).toBe(200);
+        expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(reply.body.toString('latin1')).toMatch(/^\{".*\}$/s);
+        expect(() => new TextDecoder('utf-8', { fatal: true }).decode(reply.body)).toThrow();
+      },
+    );
 
     it('array wraps the record in a JSON array', async () => {
       panel.faults.set('array', 'appData');
@@ -377,7 +420,8 @@ describe('demo panel', () => {
   });
 
   describe('control API', () => {
-    const control = (method: string, target: string) => request(panel.url, `/__demo/${target}`, { method });
+    const control = (method: string, target: string) =>
+      request(panel.url, `/__demo/${target}`, { method });
     const json = async (reply: Promise<{ status: number; body: Buffer }>) => {
       const { status, body } = await reply;
       return { status, body: JSON.parse(body.toString('utf8')) };
@@ -389,8 +433,12 @@ describe('demo panel', () => {
         body: { faults: { appData: 'hang' } },
       });
       expect(panel.faults.active()).toEqual({ appData: 'hang' });
-      expect((await json(control('POST', 'fault?name=nologo'))).body).toEqual({ faults: { appData: 'hang', logo: 'nologo' } });
-      expect((await json(control('DELETE', 'fault?target=logo'))).body).toEqual({ faults: { appData: 'hang' } });
+      expect((await json(control('POST', 'fault?name=nologo'))).body).toEqual({
+        faults: { appData: 'hang', logo: 'nologo' },
+      });
+      expect((await json(control('DELETE', 'fault?target=logo'))).body).toEqual({
+        faults: { appData: 'hang' },
+      });
       expect((await json(control('DELETE', 'fault'))).body).toEqual({ faults: {} });
     });
 
@@ -443,7 +491,15 @@ describe('demo panel', () => {
       await until(() => panel.faults.held() === 1, 'the held request');
       const { status, body } = await json(control('POST', 'reset'));
       expect(status).toBe(200);
-      expect(body.counters).toEqual({ appData: 0, logApp: 0, stream: 0, logo: 0, privacy: 0, other: 0, streamUserAgents: [] });
+      expect(body.counters).toEqual({
+        appData: 0,
+        logApp: 0,
+        stream: 0,
+        logo: 0,
+        privacy: 0,
+        other: 0,
+        streamUserAgents: [],
+      });
       expect(panel.faults.active()).toEqual({});
       await ended;
     });
@@ -481,7 +537,11 @@ describe('demo panel with a web export', () => {
     ['/a/b/c?x=1', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
     ['/../secret.txt', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
     ['/%2e%2e/secret.txt', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/assets/%2e%2e%2f%2e%2e%2fsecret.txt', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    [
+      '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+      'text/html; charset=utf-8',
+      '<!doctype html><title>app</title>',
+    ],
   ])('GET %s', async (target, type, body) => {
     const reply = await request(panel.url, target);
     expect(reply.status).toBe(200);
@@ -490,14 +550,20 @@ describe('demo panel with a web export', () => {
   });
 
   it('keeps the panel paths ahead of the web export', async () => {
-    expect((await request(panel.url, APP_DATA)).headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await request(panel.url, APP_DATA)).headers['content-type']).toBe(
+      'application/json; charset=utf-8',
+    );
     expect((await request(panel.url, '/api/nada')).status).toBe(404);
   });
 });
 
 describe('demo panel lifetime', () => {
   it('close ends open streams and held requests', async () => {
-    const panel = await startDemoPanel({ port: 0, log: () => {}, faults: [{ name: 'hang', target: 'appData' }] });
+    const panel = await startDemoPanel({
+      port: 0,
+      log: () => {},
+      faults: [{ name: 'hang', target: 'appData' }],
+    });
     const stream = await requestHead(panel.url, '/stream');
     const streamOutcome = bodyOutcome(stream);
     const held = expect(requestHead(panel.url, APP_DATA)).rejects.toThrow();
@@ -510,7 +576,12 @@ describe('demo panel lifetime', () => {
   it('starts with the faults it is given', async () => {
     const panel = await startDemoPanel({ port: 0, log: () => {}, faults: [{ name: '500json' }] });
     try {
-      expect(panel.faults.active()).toEqual({ appData: '500json', logApp: '500json', stream: '500json', logo: '500json' });
+      expect(panel.faults.active()).toEqual({
+        appData: '500json',
+        logApp: '500json',
+        stream: '500json',
+        logo: '500json',
+      });
     } finally {
       await panel.close();
     }
@@ -519,7 +590,9 @@ describe('demo panel lifetime', () => {
   it('refuses to start on a port in use', async () => {
     const panel = await startDemoPanel({ port: 0, log: () => {} });
     try {
-      await expect(startDemoPanel({ port: panel.port, log: () => {} })).rejects.toThrow(/EADDRINUSE/);
+      await expect(startDemoPanel({ port: panel.port, log: () => {} })).rejects.toThrow(
+        /EADDRINUSE/,
+      );
     } finally {
       await panel.close();
     }
@@ -527,9 +600,12 @@ describe('demo panel lifetime', () => {
 });
 
 describe('malformedUtf8', () => {
-  it.each(['{"NomeApp":"Rádio"}', '{"ok":true}', '{}'])('turns %s into bytes no UTF-8 decoder takes', (text) => {
-    const bytes = malformedUtf8(text);
-    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
-    expect(() => JSON.parse(bytes.toString('latin1'))).not.toThrow();
-  });
+  it.each(['{"NomeApp":"Rádio"}', '{"ok":true}', '{}'])(
+    'turns %s into bytes no UTF-8 decoder takes',
+    (text) => {
+      const bytes = malformedUtf8(text);
+      expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+      expect(() => JSON.parse(bytes.toString('latin1'))).not.toThrow();
+    },
+  );
 });

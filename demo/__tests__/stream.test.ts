@@ -48,7 +48,11 @@ describe('LoopedStream', () => {
   });
 
   it('puts a metadata block after every `metaint` audio bytes, also inside a frame', () => {
-    const stream = new LoopedStream(fakeClip([100, 150, 120]), { metaint: 64, titles: ['A'], titleSeconds: 10 });
+    const stream = new LoopedStream(fakeClip([100, 150, 120]), {
+      metaint: 64,
+      titles: ['A'],
+      titleSeconds: 10,
+    });
     const out = take(stream, 9);
     const block = icyMetadataBlock('A');
     const audio: Buffer[] = [];
@@ -62,16 +66,25 @@ describe('LoopedStream', () => {
       }
     }
     const { frames } = fakeClip([100, 150, 120]);
-    expect(Buffer.concat(audio).equals(Buffer.concat([...frames, ...frames, ...frames]))).toBe(true);
+    expect(Buffer.concat(audio).equals(Buffer.concat([...frames, ...frames, ...frames]))).toBe(
+      true,
+    );
   });
 
   it('changes the title with the audio clock', () => {
     // 1 s frames of 10 bytes, a block every 10 bytes, titles lasting 2 s each.
-    const stream = new LoopedStream(fakeClip([10], 1), { metaint: 10, titles: ['um', 'dois', 'três'], titleSeconds: 2 });
+    const stream = new LoopedStream(fakeClip([10], 1), {
+      metaint: 10,
+      titles: ['um', 'dois', 'três'],
+      titleSeconds: 2,
+    });
     const titles: string[] = [];
     for (let i = 0; i < 7; i += 1) {
       const bytes = stream.next().bytes;
-      const text = bytes.subarray(11, 11 + bytes[10] * 16).toString('utf8').replace(/\0+$/, '');
+      const text = bytes
+        .subarray(11, 11 + bytes[10] * 16)
+        .toString('utf8')
+        .replace(/\0+$/, '');
       titles.push(/^StreamTitle='(.*)';$/.exec(text)![1]);
     }
     expect(titles).toEqual(['um', 'um', 'dois', 'dois', 'três', 'três', 'um']);

@@ -32,7 +32,8 @@ function synthesize(): Int16Array {
   for (let n = 0; n < pcm.length; n += 1) {
     const phase = (n % LOOP) / LOOP; // 0..1 over the loop
     const t = n / SAMPLE_RATE;
-    let value = 0.18 * Math.sin(2 * Math.PI * bass * t) * (0.8 + 0.2 * Math.cos(2 * Math.PI * phase));
+    let value =
+      0.18 * Math.sin(2 * Math.PI * bass * t) * (0.8 + 0.2 * Math.cos(2 * Math.PI * phase));
     arpeggio.forEach((hz, i) => {
       // A raised-cosine swell per note, each centred on its quarter of the loop (periodic).
       const distance = Math.abs(((phase - (i + 0.5) / 4 + 1.5) % 1) - 0.5);
@@ -47,10 +48,30 @@ function synthesize(): Int16Array {
 
 function encode(pcm: Int16Array): Buffer {
   const args = [
-    '-r', '-s', '44.1', '--bitwidth', '16', '--signed', '--little-endian',
-    '-m', 'm', '-b', '64', '--cbr', '--nores', '-t', '-q', '2', '--silent', '-', '-',
+    '-r',
+    '-s',
+    '44.1',
+    '--bitwidth',
+    '16',
+    '--signed',
+    '--little-endian',
+    '-m',
+    'm',
+    '-b',
+    '64',
+    '--cbr',
+    '--nores',
+    '-t',
+    '-q',
+    '2',
+    '--silent',
+    '-',
+    '-',
   ];
-  const result = spawnSync('lame', args, { input: Buffer.from(pcm.buffer), maxBuffer: 16 * 1024 * 1024 });
+  const result = spawnSync('lame', args, {
+    input: Buffer.from(pcm.buffer),
+    maxBuffer: 16 * 1024 * 1024,
+  });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`lame failed: ${result.stderr.toString()}`);
   return result.stdout;
@@ -59,7 +80,8 @@ function encode(pcm: Int16Array): Buffer {
 function main(): void {
   const clip = splitFrames(encode(synthesize()));
   const middle = clip.frames.slice(FRAMES, FRAMES * 2);
-  if (middle.length !== FRAMES) throw new Error(`expected ${FRAMES * 3} frames, got ${clip.frames.length}`);
+  if (middle.length !== FRAMES)
+    throw new Error(`expected ${FRAMES * 3} frames, got ${clip.frames.length}`);
   const out = path.join(__dirname, '..', 'media', 'clip.mp3');
   mkdirSync(path.dirname(out), { recursive: true });
   const bytes = Buffer.concat(middle);
