@@ -7,7 +7,9 @@ const shared = {
   transform: { '\\.env$': 'jest-expo/src/preset/assetFileTransformer.js' },
 };
 
-const project = (preset, displayName, testMatch) => {
+// Render suites use React Native's test renderer, which needs the native host components: they
+// are named `*.native.test.tsx` and skip the web project (the browser tests cover the web view).
+const project = (preset, displayName, testMatch, ignore = []) => {
   // eslint-disable-next-line no-unused-vars
   const { watchPlugins, ...base } = require(`jest-expo/${preset}/jest-preset`);
   return {
@@ -15,6 +17,7 @@ const project = (preset, displayName, testMatch) => {
     ...shared,
     displayName,
     testMatch,
+    testPathIgnorePatterns: [...shared.testPathIgnorePatterns, ...ignore],
     transform: { ...shared.transform, ...base.transform },
     setupFiles: [...(base.setupFiles ?? []), ...shared.setupFiles],
   };
@@ -26,7 +29,7 @@ module.exports = {
   projects: [
     project('android', 'android', app),
     project('ios', 'ios', app),
-    project('web', 'web', app),
+    project('web', 'web', app, ['\\.native\\.test\\.tsx?$']),
     project('node', 'node', ['<rootDir>/demo/**/__tests__/**/*.test.ts']),
   ],
 };

@@ -1,9 +1,8 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 import React, { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installGlobalErrorHandler } from './global_error_handler';
 import {
@@ -39,6 +38,9 @@ export class _MyAppState {
 
 export const appTitle = 'Vorlani';
 
+/** The app's link scheme (app.config.ts declares the same). */
+export const APP_SCHEME = 'vorlani';
+
 export function isDark(mode: ThemeMode, system: string | null | undefined): boolean {
   return mode === 'dark' || (mode === 'system' && system === 'dark');
 }
@@ -52,7 +54,7 @@ export function MyApp() {
   const system = useColorScheme();
   const navigation = useNavigationContainerRef<ParamList>();
   const router = state._router;
-  const linking = useMemo(() => router.linking([Linking.createURL('/')]), [router]);
+  const linking = useMemo(() => router.linking([`${APP_SCHEME}://`]), [router]);
   const [localizations] = useState(() => {
     const delegate = new LumetLocalizationsDelegate();
     return supportedLocales.every((locale) => delegate.isSupported(locale))
@@ -71,7 +73,7 @@ export function MyApp() {
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <LumetLocalizationsContext.Provider value={localizations}>
           <NavigationContainer
             ref={navigation}
