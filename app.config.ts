@@ -1,9 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { SettingsParser } from './lib/settings_parser';
+// The config loader evaluates this file alone; the two app modules it shares are loaded with the
+// same loader, which is why they import nothing themselves.
+const { SettingsParser } = loadModuleSync(
+  join(__dirname, 'lib', 'settings_parser.ts'),
+) as typeof import('./lib/settings_parser');
+const { parsePanelBaseAddress } = loadModuleSync(
+  join(__dirname, 'lib', 'build_settings.ts'),
+) as typeof import('./lib/build_settings');
 
 // A station's build is its lib/cliente.env plus the settings read here from the environment.
 const SETTINGS_FILE = join(__dirname, 'lib', 'cliente.env');
@@ -25,24 +33,13 @@ function stationSettings(): Map<string, string> {
 }
 
 function panelAddress(): string {
-  const value = process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS;
-  if (!value) {
+  try {
+    return parsePanelBaseAddress(process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS);
+  } catch (error) {
     fail(
-      'EXPO_PUBLIC_PANEL_BASE_ADDRESS is not set. Set it to the panel, e.g. ' +
-        'https://panel.example.com (npm run demo and npm run web set it to the local demo panel).',
+      `${(error as Error).message} (npm run demo and npm run web set it to the local demo panel).`,
     );
   }
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    fail(`EXPO_PUBLIC_PANEL_BASE_ADDRESS is not an address: ${value}`);
-  }
-  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || /^127\./.test(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    fail('EXPO_PUBLIC_PANEL_BASE_ADDRESS must use https (plain http only for a loopback panel).');
-  }
-  return value;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
