@@ -1,0 +1,232 @@
+import { ApiParametrosCall, ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
+import { httpGetHead } from '../http';
+import { toText } from '../lumet/lumet_util';
+import { platform, type OperatingSystem, type Unsubscribe } from '../platform';
+import { FocusNode } from './focus_node';
+import { RadioPlayer } from './radio_player';
+
+type AppDataResponse = Awaited<ReturnType<typeof ConexaoVorlaniCall.call>>;
+
+export interface ScaffoldHandle {
+  openDrawer(): void;
+  closeDrawer(): void;
+}
+
+/** Filled in by the view with its scaffold while the scaffold is on screen. */
+export interface ScreenKey {
+  current: ScaffoldHandle | null;
+}
+
+export function openDrawer(key: ScreenKey): void {
+  const scaffold = key.current;
+  if (scaffold === null) throw new TypeError('Null check operator used on a null value');
+  scaffold.openDrawer();
+}
+
+// prettier-ignore
+const ACCENTS: Readonly<Record<string, string>> = {
+  '\u00e1': 'a', '\u00e0': 'a', '\u00e2': 'a', '\u00e3': 'a', '\u00e4': 'a',
+  '\u00e9': 'e', '\u00e8': 'e', '\u00ea': 'e', '\u00eb': 'e',
+  '\u00ed': 'i', '\u00ec': 'i', '\u00ee': 'i', '\u00ef': 'i',
+  '\u00f3': 'o', '\u00f2': 'o', '\u00f4': 'o', '\u00f5': 'o', '\u00f6': 'o',
+  '\u00fa': 'u', '\u00f9': 'u', '\u00fb': 'u', '\u00fc': 'u',
+  '\u00e7': 'c',
+};
+
+/** Lower-case accented letters to plain ones; every other character, upper case too, stays. */
+export function removerAcentos(text: string): string {
+  let plain = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text[i];
+    plain += unit.charCodeAt(0) > 0x7f ? (ACCENTS[unit] ?? unit) : unit;
+  }
+  return plain;
+}
+
+export interface AgentFacts {
+  /** The station's name, accents and all. */
+  name: string;
+  version: string | null;
+  os: OperatingSystem;
+  release: string | null;
+}
+
+/** The User-Agent that announces a listener to the station's stream server. */
+export function agentText({ name, version, os, release }: AgentFacts): string {
+  const word = os === 'android' ? 'Android' : os === 'ios' ? 'iOS' : 'Desconhecido';
+  const systemRelease = os === 'other' ? '' : (release ?? 'Desconhecido');
+  return (
+    'PlayerKeswinOrbantek - ' +
+    removerAcentos(name) +
+    ' - ' +
+    (version ?? '') +
+    ' - ' +
+    word +
+    ' ' +
+    systemRelease +
+    '.0'
+  );
+}
+
+function isAbort(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+export class _HomePageWidgetState {
+  streamUrl?: string;
+  appName?: string;
+  readonly backgroundFocus = new FocusNode();
+  readonly screenKey: ScreenKey = { current: null };
+  readonly player = new RadioPlayer();
+  playing = false;
+  volumeLevel = 0;
+
+  private _listener: (() => void) | null = null;
+  private _disposed = false;
+  private readonly _lifetime = new AbortController();
+  private readonly _subscriptions: Unsubscribe[] = [];
+  private _firstFrame: number | null = null;
+
+  /** Aborts when the state goes; requests made for this screen should end with it. */
+  get lifetimeSignal(): AbortSignal {
+    return this._lifetime.signal;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Starts the four steps of the start-up and returns at once, waiting for none of them. */
+  initState(): void {
+    const answer = ConexaoVorlaniCall.call({ signal: this.lifetimeSignal });
+    this._unattended(answer.then((response) => this._onAppData(response)));
+
+    this._firstFrame = requestAnimationFrame(() => {
+      this._firstFrame = null;
+      this.setState(() => {});
+    });
+
+    this._subscriptions.push(platform.mediaVolume.onChange(() => this.setState(() => {})));
+
+    this._unattended(
+      platform.mediaVolume.read().then((level) => {
+        // Stored for the next build, whatever causes it; a read alone does not rebuild.
+        if (!this._disposed) this.volumeLevel = level;
+      }),
+    );
+  }
+
+  /** The start-up's app-data answer: it only sets up the player, the screen shows nothing of it. */
+  _onAppData(response: AppDataResponse): void {
+    if (this._disposed) return;
+    const body = response.decodedBody;
+    const address = ConexaoVorlaniCall.urlStream(body);
+    if (address !== null && address !== undefined) this.streamUrl = toText(address);
+    this.appName = toText(ConexaoVorlaniCall.nomeApp(body));
+    if (this.streamUrl !== undefined)
+      this._unattended(this.initRadioPlayer(this.appName, this.streamUrl));
+  }
+
+  async initRadioPlayer(title: string, streamAddress: string): Promise<void> {
+    this._unattended(this.player.setChannel(title, streamAddress));
+    this._subscriptions.push(
+      this.player.playingStateStream.listen((playing) =>
+        this.setState(() => {
+          this.playing = playing;
+        }),
+      ),
+      this.player.metadataStream.listen(() => this.setState(() => {})),
+    );
+    this._unattended(this.AlteraUserAgent());
+    this._unattended(this.GetLogAppData());
+  }
+
+  /** The play/stop button: the command follows `playing`, which only the player's events change. */
+  onPlayStop(): void {
+    this._unattended(this.playing ? this.player.stop() : this.player.play());
+  }
+
+  /** The volume slider, on every change of its value. */
+  onVolumeChanged(value: number): void {
+    this.setState(() => {
+      this.volumeLevel = value;
+      platform.mediaVolume.set(this.volumeLevel);
+    });
+  }
+
+  /** One GET of the stream address whose User-Agent names the app, the station and the system. */
+  async AlteraUserAgent(): Promise<void> {
+    const address = this.streamUrl;
+    if (address === undefined) throw new TypeError('Null check operator used on a null value');
+    const version = await platform.packageInfo.versionName();
+    const { os } = platform.device;
+    const release = os === 'other' ? null : await platform.device.release();
+    const name = await this.peganomeapp();
+    if (this._disposed) return;
+    const agent = agentText({ name, version, os, release });
+    // Browsers do not let a page set User-Agent: the web client leaves that header to the
+    // browser, and the GET still goes out.
+    const response = await httpGetHead(address, {
+      headers: { 'User-Agent': agent },
+      signal: this.lifetimeSignal,
+    });
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`the stream server answered the announcement with status ${response.status}`);
+    }
+  }
+
+  /** The station's name from an app-data record of its own. */
+  async peganomeapp(): Promise<string> {
+    const response = await ConexaoVorlaniCall.call({ signal: this.lifetimeSignal });
+    const body: unknown = response.decodedBody;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new TypeError('the app-data answer is not a JSON object');
+    }
+    const record = body as Record<string, unknown>;
+    return toText(Object.prototype.hasOwnProperty.call(record, 'NomeApp') ? record.NomeApp : null);
+  }
+
+  removerAcentos(text: string): string {
+    return removerAcentos(text);
+  }
+
+  /** Reports the player's set-up to the panel's usage log; the answer is not used. */
+  async GetLogAppData(): Promise<void> {
+    await ApiParametrosCall.call({ signal: this.lifetimeSignal });
+  }
+
+  /** Applies the change and asks the view for a rebuild; a state that is gone takes neither. */
+  setState(change: () => void): void {
+    if (this._disposed) return;
+    change();
+    this._listener?.();
+  }
+
+  setListener(listener: (() => void) | null): void {
+    this._listener = listener;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._listener = null;
+    if (this._firstFrame !== null) cancelAnimationFrame(this._firstFrame);
+    this._firstFrame = null;
+    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    this.player.cancelPending();
+    this._lifetime.abort();
+  }
+
+  // Work nobody waits for. Its failures are left to the handler of uncaught rejections; only the
+  // aborts that this state's own end causes are not failures. Gives the promise that may reject.
+  private _unattended(work: Promise<unknown>): Promise<void> {
+    const settled = work.then(
+      () => undefined,
+      (error: unknown) => {
+        if (this._disposed && isAbort(error)) return;
+        throw error;
+      },
+    );
+    return settled;
+  }
+}
