@@ -123,11 +123,13 @@ export class _HomePageWidgetState {
     const address = ConexaoVorlaniCall.urlStream(body);
     if (address !== null && address !== undefined) this.streamUrl = toText(address);
     this.appName = toText(ConexaoVorlaniCall.nomeApp(body));
-    if (this.streamUrl !== undefined)
+    if (this.streamUrl !== undefined) {
       this._unattended(this.initRadioPlayer(this.appName, this.streamUrl));
+    }
   }
 
   async initRadioPlayer(title: string, streamAddress: string): Promise<void> {
+    if (this._disposed) return;
     this._unattended(this.player.setChannel(title, streamAddress));
     this._subscriptions.push(
       this.player.playingStateStream.listen((playing) =>
