@@ -1,0 +1,145 @@
+// Start-up: navigation start to the play button on screen, cold (empty cache) and warm (the
+// page's files cached), against the baseline page; and what the app's scripts cost on the wire.
+
+import { gzipSync } from 'node:zlib';
+
+import {
+  failedSection,
+  interleaved,
+  kb,
+  list,
+  ms,
+  ratio,
+  subjectUrl,
+  verdict,
+  type Bench,
+  type Section,
+  type SubjectName,
+} from '../lib/common';
+import { newPhoneContext, openPhonePage, waitReady } from '../lib/phone';
+import { median, sum } from '../lib/stats';
+
+const TITLE = 'Start-up';
+const WARM_TARGET = 1.5;
+const JS_TARGET_BYTES = 250_000;
+
+interface Run {
+  cold: number;
+  warm: number;
+  /** Cold load, app only. */
+  scriptBytesOnWire?: number;
+  scriptGzipBytes?: number;
+  scriptCount?: number;
+  allBytesOnWire?: number;
+}
+
+async function measure(bench: Bench, subject: SubjectName): Promise<Run> {
+  const context = await newPhoneContext(bench.browser);
+  try {
+    const cold = await openPhonePage(context);
+    cold.network.keepScriptBodies = subject === 'app';
+    await cold.page.goto(subjectUrl(bench, subject), { waitUntil: 'commit' });
+    const coldMs = await waitReady(cold.page);
+    // Everything the page loads late (fonts, images) must be in the cache before the warm run.
+    await cold.network.settle(['file', 'logo'], 1000, 30_000);
+    const run: Run = { cold: coldMs, warm: NaN };
+    if (subject === 'app') {
+      const scripts = cold.network.list(['file']).filter((entry) => entry.type === 'Script');
+      const bodies = await cold.network.scriptBodies();
+      run.scriptCount = scripts.length;
+      run.scriptBytesOnWire = sum(scripts.map((entry) => entry.encodedDataLength));
+      run.scriptGzipBytes = sum(
+        scripts.map((entry) => {
+          const body = bodies.get(entry.url);
+          return body ? gzipSync(body, { level: 6 }).length : NaN;
+        }),
+      );
+      run.allBytesOnWire = sum(cold.network.list().map((entry) => entry.encodedDataLength));
+    }
+    await cold.close();
+
+    const warm = await openPhonePage(context);
+    await warm.page.goto(subjectUrl(bench, subject), { waitUntil: 'commit' });
+    run.warm = await waitReady(warm.page);
+    await warm.close();
+    return run;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function startup(bench: Bench): Promise<Section> {
+  const runs: Record<SubjectName, Run[]> = { app: [], baseline: [] };
+  try {
+    for (let rep = 0; rep < bench.reps; rep += 1) {
+      for (const subject of interleaved(rep)) {
+        const run = await measure(bench, subject);
+        runs[subject].push(run);
+        bench.log(`startup ${subject} #${rep + 1}: cold ${ms(run.cold)}, warm ${ms(run.warm)}`);
+      }
+    }
+  } catch (error) {
+    return failedSection(
+      TITLE,
+      [
+        { figure: 'warm start, app ÷ baseline', target: `≤ ${WARM_TARGET}` },
+        { figure: 'JavaScript on a cold start (gzip)', target: '≤ 250 KB' },
+      ],
+      error,
+    );
+  }
+
+  const pick = (subject: SubjectName, key: keyof Run) =>
+    runs[subject].map((run) => run[key]).filter((value): value is number => value !== undefined);
+  const coldApp = median(pick('app', 'cold'));
+  const coldBase = median(pick('baseline', 'cold'));
+  const warmApp = median(pick('app', 'warm'));
+  const warmBase = median(pick('baseline', 'warm'));
+  const warmRatio = warmApp / warmBase;
+  const coldRatio = coldApp / coldBase;
+  const gzipBytes = median(pick('app', 'scriptGzipBytes'));
+  const wireBytes = median(pick('app', 'scriptBytesOnWire'));
+  const allBytes = median(pick('app', 'allBytesOnWire'));
+  const scriptCount = median(pick('app', 'scriptCount'));
+
+  return {
+    title: TITLE,
+    figures: [
+      { figure: 'warm start, app', target: '', measured: ms(warmApp), verdict: 'info' },
+      { figure: 'warm start, baseline', target: '', measured: ms(warmBase), verdict: 'info' },
+      {
+        figure: 'warm start, app ÷ baseline',
+        target: `≤ ${WARM_TARGET}`,
+        measured: ratio(warmRatio),
+        verdict: verdict(warmRatio <= WARM_TARGET),
+      },
+      { figure: 'cold start, app', target: '', measured: ms(coldApp), verdict: 'info' },
+      { figure: 'cold start, baseline', target: '', measured: ms(coldBase), verdict: 'info' },
+      {
+        figure: 'cold start, app ÷ baseline',
+        target: 'report',
+        measured: ratio(coldRatio),
+        verdict: 'info',
+      },
+      {
+        figure: 'JavaScript on a cold start (gzip)',
+        target: '≤ 250 KB',
+        measured: kb(gzipBytes),
+        verdict: verdict(gzipBytes <= JS_TARGET_BYTES),
+      },
+    ],
+    notes: [
+      `Runs (ms, navigation start to the first frame with the play button on screen):`,
+      `- app cold: ${list(pick('app', 'cold'))}`,
+      `- app warm: ${list(pick('app', 'warm'))}`,
+      `- baseline cold: ${list(pick('baseline', 'cold'))}`,
+      `- baseline warm: ${list(pick('baseline', 'warm'))}`,
+      `Cold means a new browser profile (empty cache); warm is a new page in the same profile right ` +
+        `after the cold load, so the page's scripts, fonts and images come from the cache and only ` +
+        `the document and the panel calls go over the network.`,
+      `The demo panel sends the app's files uncompressed: the ${scriptCount} scripts took ` +
+        `${kb(wireBytes)} on the wire (headers included); gzip (zlib level 6) of the same bodies is ` +
+        `${kb(gzipBytes)}. Everything a cold start transferred: ${kb(allBytes)}. 1 KB = 1000 bytes.`,
+    ],
+  };
+}

@@ -1,0 +1,133 @@
+// Rebuild storm: 120 slider changes at 60 Hz with the panel answering every call they start.
+// Long tasks come from a PerformanceObserver installed before the page's own scripts, frame
+// intervals from requestAnimationFrame during the storm.
+
+import {
+  failedSection,
+  list,
+  loadSettled,
+  ms,
+  verdict,
+  type Bench,
+  type Section,
+} from '../lib/common';
+import { PANEL_GROUPS } from '../lib/network_log';
+import { probes, recording } from '../lib/phone';
+import { SliderDrag } from '../lib/slider';
+import { max, median, quantile } from '../lib/stats';
+
+const TITLE = 'Rebuild storm';
+const CHANGES = 120;
+const LONG_TASK_MS = 50;
+const P95_TARGET_MS = 20;
+
+interface Run {
+  longestTask: number;
+  longTasks: number;
+  p95Frame: number;
+  delivered: number;
+  appDataCalls: number;
+}
+
+async function once(bench: Bench): Promise<Run> {
+  const phone = await loadSettled(bench, 'app');
+  try {
+    const { page, cdp, network } = phone;
+    await recording(page, true);
+    const sentFrom = Date.now();
+    const drag = await SliderDrag.press(page, cdp);
+    await drag.storm(CHANGES);
+    await drag.release();
+    // The storm's answers arrive after the last change; their renders belong to it.
+    await network.settle(PANEL_GROUPS, 500, 15_000);
+    await recording(page, false);
+    const state = await probes(page);
+    const frames = state.frames ?? [];
+    const moves = state.moveTimes ?? [];
+    if (moves.length === 0) throw new Error('no slider move reached the page');
+    const from = moves[0];
+    const to = moves[moves.length - 1];
+    const first = Math.max(0, frames.findIndex((time) => time >= from) - 1);
+    let last = frames.findIndex((time) => time > to);
+    if (last < 0) last = frames.length - 1;
+    const intervals: number[] = [];
+    for (let i = first + 1; i <= last; i += 1) intervals.push(frames[i] - frames[i - 1]);
+    if (state.longTasks === null) throw new Error('this Chromium reports no long tasks');
+    const tasks = state.longTasks.filter(
+      (task) => task.start + task.duration >= (frames[0] ?? from),
+    );
+    return {
+      longestTask: max(tasks.map((task) => task.duration)) || 0,
+      longTasks: tasks.filter((task) => task.duration > LONG_TASK_MS).length,
+      p95Frame: quantile(intervals, 0.95),
+      delivered: await drag.delivered(),
+      appDataCalls: network.count(['appData'], sentFrom),
+    };
+  } finally {
+    await phone.closeContext();
+  }
+}
+
+export async function storm(bench: Bench): Promise<Section> {
+  const runs: Run[] = [];
+  try {
+    for (let rep = 0; rep < bench.reps; rep += 1) {
+      const run = await once(bench);
+      runs.push(run);
+      bench.log(
+        `storm #${rep + 1}: longest task ${ms(run.longestTask)}, p95 frame ${run.p95Frame.toFixed(1)} ms, ` +
+          `${run.delivered} changes, ${run.appDataCalls} app-data calls`,
+      );
+    }
+  } catch (error) {
+    return failedSection(
+      TITLE,
+      [
+        { figure: 'longest main-thread task', target: `≤ ${LONG_TASK_MS} ms` },
+        { figure: '95th percentile frame interval', target: `≤ ${P95_TARGET_MS} ms` },
+      ],
+      error,
+    );
+  }
+  const longest = median(runs.map((run) => run.longestTask));
+  const worst = max(runs.map((run) => run.longestTask));
+  const p95 = median(runs.map((run) => run.p95Frame));
+  const withLongTasks = runs.filter((run) => run.longTasks > 0).length;
+  return {
+    title: TITLE,
+    figures: [
+      {
+        figure: 'longest main-thread task',
+        target: `≤ ${LONG_TASK_MS} ms`,
+        measured: `${ms(longest)} (worst run ${ms(worst)})`,
+        verdict: verdict(longest <= LONG_TASK_MS),
+      },
+      {
+        figure: '95th percentile frame interval',
+        target: `≤ ${P95_TARGET_MS} ms`,
+        measured: `${p95.toFixed(1)} ms`,
+        verdict: verdict(p95 <= P95_TARGET_MS),
+      },
+    ],
+    notes: [
+      `${CHANGES} mouse moves across the volume slider with the button held, sent on a 60 Hz clock ` +
+        'without waiting for the page (a page that falls behind gets them coalesced, as a touch ' +
+        'screen would); long tasks are counted from the press until the last answer of the panel ' +
+        'has arrived, frame intervals from the frame before the first move reached the page to the ' +
+        'frame after the last.',
+      `- longest task per run: ${list(
+        runs.map((run) => run.longestTask),
+        ' ms',
+      )}`,
+      `- tasks over ${LONG_TASK_MS} ms per run: ${list(runs.map((run) => run.longTasks))} ` +
+        `(${withLongTasks} of ${runs.length} runs had one)`,
+      `- p95 frame interval per run: ${list(
+        runs.map((run) => run.p95Frame),
+        ' ms',
+        1,
+      )}`,
+      `- slider changes that reached the page: ${list(runs.map((run) => run.delivered))}`,
+      `- app-data calls started: ${list(runs.map((run) => run.appDataCalls))}`,
+    ],
+  };
+}

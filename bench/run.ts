@@ -1,0 +1,150 @@
+// The benchmarks: the app's web export against the demo panel in Chromium as a mid-range phone.
+//
+//   npm run bench                      full run (7 repetitions), writes bench/report.md
+//   npm run bench -- --quick           fewer repetitions and shorter listening, prints only
+//   npm run bench -- --only storm,memory
+//
+// Benchmarks: startup, storm, memory, play, panel. BENCH_SKIP_EXPORT=1 reuses an existing
+// dist-bench/ instead of exporting the app again.
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startDemoPanel } from '../demo/server';
+import { SettingsParser } from '../lib/settings_parser';
+import { memory } from './benchmarks/memory';
+import { panelLoad } from './benchmarks/panel_load';
+import { playLatency } from './benchmarks/play';
+import { startup } from './benchmarks/startup';
+import { storm } from './benchmarks/storm';
+import { startBaselineServer } from './lib/baseline_server';
+import type { Bench, Section } from './lib/common';
+import { launchBrowser } from './lib/phone';
+import { machine, markdownReport, textTable } from './lib/report';
+
+const ROOT = path.join(__dirname, '..');
+const EXPORT_DIR = 'dist-bench';
+/** The panel address built into the benchmark export. */
+const PANEL_PORT = 8092;
+const FULL_REPS = 7;
+const QUICK_REPS = 2;
+
+const BENCHMARKS: Record<string, (bench: Bench) => Promise<Section>> = {
+  startup,
+  storm,
+  memory,
+  play: playLatency,
+  panel: panelLoad,
+};
+
+function parseArgs(argv: readonly string[]): { quick: boolean; only: string[] } {
+  let quick = false;
+  let only = Object.keys(BENCHMARKS);
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--quick') quick = true;
+    else if (arg === '--only' || arg.startsWith('--only=')) {
+      const value = arg === '--only' ? argv[++i] : arg.slice('--only='.length);
+      only = (value ?? '').split(',').filter(Boolean);
+      const unknown = only.filter((name) => !(name in BENCHMARKS));
+      if (unknown.length > 0 || only.length === 0) {
+        throw new Error(`--only takes some of ${Object.keys(BENCHMARKS).join(', ')}`);
+      }
+    } else throw new Error(`unknown option ${arg}`);
+  }
+  return { quick, only };
+}
+
+function exportApp(): void {
+  if (
+    process.env.BENCH_SKIP_EXPORT === '1' &&
+    existsSync(path.join(ROOT, EXPORT_DIR, 'index.html'))
+  )
+    return;
+  console.log(`Exporting the web app into ${EXPORT_DIR}/ ...`);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', EXPORT_DIR],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_PANEL_BASE_ADDRESS: `http://127.0.0.1:${PANEL_PORT}`,
+        EXPO_OFFLINE: '1',
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error('the web export failed');
+}
+
+function clienteId(): string {
+  const text = readFileSync(path.join(ROOT, 'lib', 'cliente.env'), 'utf8');
+  return SettingsParser.parse(text.split(/\r\n|\r|\n/)).get('CLIENTE_ID') ?? 'demo';
+}
+
+function commit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function main(): Promise<void> {
+  const { quick, only } = parseArgs(process.argv.slice(2));
+  const started = Date.now();
+  exportApp();
+
+  const panel = await startDemoPanel({
+    port: PANEL_PORT,
+    host: '127.0.0.1',
+    webRoot: path.join(ROOT, EXPORT_DIR),
+    log: () => {},
+  });
+  const baseline = await startBaselineServer();
+  const browser = await launchBrowser();
+  const sections: Section[] = [];
+  try {
+    const bench: Bench = {
+      browser,
+      panel,
+      appUrl: `${panel.url}/`,
+      baselineUrl: `${baseline.url}/?panel=${encodeURIComponent(panel.url)}&cliente=${encodeURIComponent(clienteId())}`,
+      reps: quick ? QUICK_REPS : FULL_REPS,
+      quick,
+      log: (line) => console.log(`  ${line}`),
+    };
+    for (const name of only) {
+      console.log(`${name} ...`);
+      const at = Date.now();
+      sections.push(await BENCHMARKS[name](bench));
+      console.log(`${name}: ${Math.round((Date.now() - at) / 1000)} s`);
+    }
+    const host = machine(browser.version(), commit());
+    const seconds = (Date.now() - started) / 1000;
+    console.log(`\n${textTable(sections)}\n`);
+    if (!quick && only.length === Object.keys(BENCHMARKS).length) {
+      writeFileSync(
+        path.join(__dirname, 'report.md'),
+        markdownReport(sections, host, bench.reps, seconds),
+      );
+      console.log('Wrote bench/report.md');
+    } else {
+      console.log('Partial or quick run: bench/report.md left as it was.');
+    }
+  } finally {
+    await browser.close();
+    await baseline.close();
+    await panel.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});
