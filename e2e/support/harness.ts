@@ -50,6 +50,18 @@ export async function openApp(
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  // The web player's audio element is not in the document: keep a hand on it from outside.
+  await page.addInitScript(() => {
+    const seen: HTMLAudioElement[] = [];
+    const Original = window.Audio;
+    window.Audio = function (src?: string) {
+      const element = new Original(src);
+      seen.push(element);
+      return element;
+    } as unknown as typeof Audio;
+    (window as unknown as { __mediaVolume: () => number | undefined }).__mediaVolume = () =>
+      seen[0]?.volume;
+  });
   await page.goto(PANEL + path);
   return { context, page, pageErrors };
 }

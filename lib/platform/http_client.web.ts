@@ -2,13 +2,17 @@ import type { HttpClient, HttpHopResponse } from './types';
 
 // The browser follows redirects itself and offers no way to cap their number (its own limit is
 // 20), so on the web one hop may hide several; the cap in lib/http.ts then sees a single answer.
-// It also keeps the headers it reserves for itself: Chromium, for one, sends its own User-Agent.
+// Browsers refuse to let a page set User-Agent (some would send it, and turn the request into a
+// CORS preflight the stream server does not expect), so the header is left to the browser.
 export function createHttpClient(): HttpClient {
   return {
     async send({ url, headers, signal }) {
+      const sent = Object.fromEntries(
+        Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'),
+      );
       const response = await fetch(url, {
         method: 'GET',
-        headers,
+        headers: sent,
         signal,
         redirect: 'follow',
         credentials: 'omit',

@@ -8,12 +8,11 @@ export * from './types';
 const current: Partial<Platform> = {};
 
 function service<K extends keyof Platform>(key: K): Platform[K] {
-  let value = current[key];
-  if (value === undefined) {
-    value = defaultFactories[key]();
-    current[key] = value;
-  }
-  return value;
+  const existing = current[key];
+  if (existing !== undefined) return existing as Platform[K];
+  const created = defaultFactories[key]();
+  current[key] = created;
+  return created;
 }
 
 export const platform: Platform = Object.defineProperties({} as Platform, Object.fromEntries(

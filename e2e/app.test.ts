@@ -1,0 +1,186 @@
+/** Browser tests: what a listener sees and does, in Chromium against the demo panel. */
+import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { get, openApp, PANEL, screenshot, startHarness, uncaughtErrors, type Harness } from './support/harness';
+
+const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
+
+let harness: Harness;
+const recordFile = join(mkdtempSync(join(tmpdir(), 'station-')), 'station.json');
+
+beforeAll(async () => {
+  copyFileSync('demo/station.json', recordFile);
+  harness = await startHarness({ record: recordFile });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+afterEach(() => {
+  copyFileSync('demo/station.json', recordFile);
+  harness.panel.reset();
+});
+
+type Counters = Record<string, number>;
+
+async function arrangement(page: Page) {
+  await page.getByTestId('play-button').first().waitFor({ state: 'visible', timeout: 30000 });
+}
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+describe('routes', () => {
+  it.each([
+    ['/', 1],
+    ['/homePage', 2],
+    ['/HOMEPAGE', 2],
+    ['/nope', 1],
+  ])('%s shows the home screen (%i page(s) on the stack)', async (path, pages) => {
+    const { page, context, pageErrors } = await openApp(harness, path);
+    await arrangement(page);
+    await expect(page.title()).resolves.toBe('Vorlani');
+    expect(await page.getByTestId('station-name').count()).toBe(pages);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('portrait and landscape', () => {
+  it('shows the record in portrait, with every element and colour', async () => {
+    const { page, context, pageErrors } = await openApp(harness, '/');
+    await arrangement(page);
+    await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+    await expect(page.getByTestId('contact-line').textContent()).resolves.toBe(record.TxtContatosApp);
+    for (const id of ['info-button', 'privacy-button', 'whatsapp-button', 'twitter-button', 'facebook-button', 'instagram-button', 'share-button', 'volume-slider', 'logo']) {
+      await expect(page.getByTestId(id).first().isVisible()).resolves.toBe(true);
+    }
+    const color = await page.getByTestId('station-name').evaluate((el) => getComputedStyle(el).color);
+    expect(color).toBe(rgb(record.CorTxtMenuApp!));
+    const area = await page.getByTestId('coloured-area').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(area).toBe(rgb(record.CorBarraMsgApp!));
+    await expect(page.getByRole('button', { name: 'Tocar' })).toBeTruthy();
+    await screenshot(page, 'portrait');
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('lays out landscape without the contact line', async () => {
+    const { page, context } = await openApp(harness, '/', { width: 844, height: 390 });
+    await arrangement(page);
+    await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+    expect(await page.getByTestId('contact-line').count()).toBe(0);
+    await screenshot(page, 'landscape');
+    await context.close();
+  });
+
+  it('fetches the record from the panel: start-up, outer, middle and announcement calls', async () => {
+    harness.panel.reset();
+    const { page, context } = await openApp(harness, '/');
+    await arrangement(page);
+    await page.waitForTimeout(1500);
+    const counters = await get<Counters>('/__demo/counters');
+    expect(counters.appData).toBeGreaterThanOrEqual(5);
+    expect(counters.logApp).toBe(1);
+    expect(counters.stream).toBeGreaterThanOrEqual(1);
+    await context.close();
+  });
+});
+
+describe('drawer and actions', () => {
+  it('opens the about drawer from the info icon, with no panel call', async () => {
+    const { page, context } = await openApp(harness, '/');
+    await arrangement(page);
+    await page.waitForTimeout(1000);
+    const before = (await get<Counters>('/__demo/counters')).appData;
+    await page.getByTestId('info-button').click();
+    const about = page.getByTestId('about-text');
+    await about.waitFor({ state: 'visible' });
+    await expect(about.textContent()).resolves.toBe(record.TxtSobreClienteApp);
+    await expect(page.getByText('Quem Somos?').isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(500);
+    expect((await get<Counters>('/__demo/counters')).appData).toBe(before);
+    await context.close();
+  });
+
+  it.each([
+    ['privacy-button', `${PANEL}/politica/politica_de_privacidade.html`],
+    ['twitter-button', `${PANEL}/social/twitter`],
+    ['instagram-button', `${PANEL}/social/instagram`],
+    ['whatsapp-button', 'https://wa.me/5511912345678'],
+  ])('%s opens %s in a new tab', async (id, address) => {
+    const { page, context } = await openApp(harness, '/');
+    await arrangement(page);
+    // The WhatsApp host is not reachable here: only the address matters.
+    await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'wa' }));
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.getByTestId(id).click()]);
+    await popup.waitForLoadState('domcontentloaded').catch(() => undefined);
+    expect(popup.url()).toBe(address);
+    await context.close();
+  });
+
+  it('shares the App Store text through the Web Share API, or copies it', async () => {
+    const { page, context } = await openApp(harness, '/');
+    await page.evaluate(() => {
+      (window as unknown as { shared: unknown[] }).shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: unknown) => (window as unknown as { shared: unknown[] }).shared.push(data),
+      });
+    });
+    await arrangement(page);
+    await page.getByTestId('share-button').click();
+    await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length > 0);
+    const shared = await page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared[0]);
+    expect(shared!.text).toBe(`Baixe o App ${record.NomeApp} https://apps.apple.com/br/app/id6450000000`);
+    await context.close();
+  });
+});
+
+describe('playback and volume', () => {
+  it('plays the demo stream and stops', async () => {
+    const { page, context, pageErrors } = await openApp(harness, '/');
+    await arrangement(page);
+    await page.getByRole('button', { name: 'Tocar' }).click();
+    await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Parar' }).click();
+    await page.getByRole('button', { name: 'Tocar' }).waitFor({ timeout: 10000 });
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('moves the volume with the slider', async () => {
+    const { page, context } = await openApp(harness, '/');
+    await arrangement(page);
+    const slider = page.getByTestId('volume-slider');
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    await page.waitForFunction(() => {
+      const level = (window as unknown as { __mediaVolume?: () => number }).__mediaVolume?.();
+      return level !== undefined && level > 0.6 && level < 0.9;
+    });
+    await context.close();
+  });
+
+  it('shows an edited record on the next rebuild, without a spinner', async () => {
+    const { page, context } = await openApp(harness, '/');
+    await arrangement(page);
+    writeFileSync(recordFile, JSON.stringify({ ...record, NomeApp: 'Rádio Nova' }));
+    const slider = page.getByTestId('volume-slider');
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
+    await page.getByText('Rádio Nova').waitFor();
+    expect(await page.getByTestId('outer-spinner').count()).toBe(0);
+    expect(await page.getByTestId('inner-spinner').count()).toBe(0);
+    await context.close();
+  });
+});
