@@ -1,0 +1,181 @@
+/**
+ * The panel and the stream misbehave; the app keeps its footing. Each fault is switched on at
+ * start-up and, separately, on a rebuild while a record is shown; then it is switched off and the
+ * next rebuild must bring the screen back.
+ */
+import { readFileSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, startHarness, uncaughtErrors, type Harness, type OpenedPage } from './support/harness';
+
+const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+afterEach(() => harness.panel.reset());
+
+type Shown = 'record' | 'nulls' | 'spinner';
+
+async function shown(page: Page): Promise<Shown | 'blank' | 'other'> {
+  if ((await page.getByTestId('station-name').count()) > 0) {
+    const name = await page.getByTestId('station-name').first().textContent();
+    if (name === record.NomeApp) return 'record';
+    if (name === 'null') return 'nulls';
+    return 'other';
+  }
+  if ((await page.getByTestId('outer-spinner').count()) + (await page.getByTestId('inner-spinner').count()) > 0) {
+    return 'spinner';
+  }
+  return 'blank';
+}
+
+async function settle(page: Page, expected: Shown, timeout = 15000): Promise<void> {
+  const start = Date.now();
+  let last: string = '';
+  while (Date.now() - start < timeout) {
+    last = await shown(page);
+    if (last === expected) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`expected the screen to show ${expected}, it shows ${last}`);
+}
+
+/** A rebuild: a volume change while the arrangement is there, else a change of the window size. */
+async function rebuild(page: Page): Promise<void> {
+  const slider = page.getByTestId('volume-slider');
+  if ((await slider.count()) > 0) {
+    const box = (await slider.first().boundingBox())!;
+    await page.mouse.click(box.x + box.width * (0.3 + Math.random() * 0.4), box.y + box.height / 2);
+    return;
+  }
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width + 1, height: size.height });
+}
+
+async function healthy(opened: OpenedPage): Promise<void> {
+  expect(opened.pageErrors).toEqual([]);
+  const body = (await opened.page.textContent('body')) ?? '';
+  expect(body).not.toMatch(/Uncaught Error|Something went wrong|Render Error/);
+}
+
+const PANEL_FAULTS: [string, Shown, Shown][] = [
+  // fault, what a first start shows, what a rebuild with a record shown leads to
+  ['refuse', 'spinner', 'spinner'],
+  ['hang', 'spinner', 'record'],
+  ['500json', 'nulls', 'nulls'],
+  ['500html', 'nulls', 'nulls'],
+  ['badutf8', 'nulls', 'nulls'],
+  ['drip', 'spinner', 'record'],
+  ['array', 'nulls', 'nulls'],
+  ['nulls', 'nulls', 'nulls'],
+];
+
+describe.each(PANEL_FAULTS)('panel fault %s', (fault, atStart, onRebuild) => {
+  it(`at start-up shows ${atStart}, and the next rebuild after it ends shows the record`, async () => {
+    harness.panel.faults.set(fault as never, 'appData');
+    const opened = await openApp(harness, '/');
+    await opened.page.waitForTimeout(2500);
+    await settle(opened.page, atStart);
+    await healthy(opened);
+    harness.panel.faults.clear();
+    await opened.page.waitForTimeout(300);
+    await rebuild(opened.page);
+    await settle(opened.page, 'record');
+    await healthy(opened);
+    // The state's own start-up call was made once, under the fault: its answer held no stream
+    // address (or never came), so the player was not set up and no usage log was sent.
+    expect(harness.panel.counters.logApp).toBe(0);
+    await opened.context.close();
+  });
+
+  it(`on a rebuild with a record shown leads to ${onRebuild}, then back to the record`, async () => {
+    const opened = await openApp(harness, '/');
+    await settle(opened.page, 'record', 30000);
+    harness.panel.faults.set(fault as never, 'appData');
+    await rebuild(opened.page);
+    await opened.page.waitForTimeout(2500);
+    await settle(opened.page, onRebuild);
+    await healthy(opened);
+    harness.panel.faults.clear();
+    await opened.page.waitForTimeout(300);
+    await rebuild(opened.page);
+    await settle(opened.page, 'record');
+    await rebuild(opened.page);
+    await settle(opened.page, 'record');
+    await healthy(opened);
+    expect(harness.panel.counters.logApp).toBe(1);
+    await opened.context.close();
+  });
+});
+
+describe('stream and logo faults', () => {
+  it.each(['start-up', 'rebuild'])('a missing logo leaves the white frame (%s)', async (when) => {
+    if (when === 'start-up') harness.panel.faults.set('nologo', 'logo');
+    const opened = await openApp(harness, '/');
+    await settle(opened.page, 'record', 30000);
+    if (when === 'rebuild') {
+      harness.panel.faults.set('nologo', 'logo');
+      await rebuild(opened.page);
+      await opened.page.waitForTimeout(1000);
+    }
+    await settle(opened.page, 'record');
+    await healthy(opened);
+    await opened.context.close();
+  });
+
+  it.each(['start-up', 'rebuild'])('a stream that answers 404 never plays (%s)', async (when) => {
+    if (when === 'start-up') harness.panel.faults.set('stream404', 'stream');
+    const opened = await openApp(harness, '/');
+    await settle(opened.page, 'record', 30000);
+    if (when === 'rebuild') {
+      harness.panel.faults.set('stream404', 'stream');
+      await rebuild(opened.page);
+    }
+    await opened.page.getByRole('button', { name: 'Tocar' }).click();
+    await opened.page.waitForTimeout(3000);
+    expect(await opened.page.getByRole('button', { name: 'Parar' }).count()).toBe(0);
+    await healthy(opened);
+    harness.panel.faults.clear();
+    await opened.page.getByRole('button', { name: 'Tocar' }).click();
+    await opened.page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+    await opened.context.close();
+  });
+
+  it.each(['start-up', 'rebuild'])('a stream that drops mid-play is taken up again (%s)', async (when) => {
+    if (when === 'start-up') harness.panel.faults.set('dropstream', 'stream');
+    const opened = await openApp(harness, '/');
+    await settle(opened.page, 'record', 30000);
+    if (when === 'rebuild') {
+      harness.panel.faults.set('dropstream', 'stream');
+      await rebuild(opened.page);
+    }
+    const streamsBefore = harness.panel.counters.stream;
+    await opened.page.getByRole('button', { name: 'Tocar' }).click();
+    await opened.page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+    // The stream ends after about 3 s; the player reconnects after 2 s and goes on playing.
+    await opened.page.waitForTimeout(7000);
+    expect(harness.panel.counters.stream - streamsBefore).toBeGreaterThanOrEqual(2);
+    expect(await opened.page.getByRole('button', { name: 'Parar' }).count()).toBe(1);
+    await healthy(opened);
+    await opened.page.getByRole('button', { name: 'Parar' }).click();
+    await opened.page.getByRole('button', { name: 'Tocar' }).waitFor({ timeout: 10000 });
+    await opened.context.close();
+  });
+});
+
+describe('uncaught failures end in the global handler', () => {
+  it('a refused start-up call is reported there, not as a page error', async () => {
+    harness.panel.faults.set('refuse', 'appData');
+    const opened = await openApp(harness, '/');
+    await opened.page.waitForTimeout(3000);
+    expect(opened.pageErrors).toEqual([]);
+    expect((await uncaughtErrors(opened.page)).length).toBeGreaterThan(0);
+    await opened.context.close();
+  });
+});
