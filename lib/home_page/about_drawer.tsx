@@ -1,0 +1,116 @@
+import React, { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, Platform, ScrollView, Text, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import { useLumetTheme } from '../lumet/lumet_theme';
+import type { ScaffoldHandle, ScreenKey } from './home_page_state';
+import type { RecordView } from './record_view';
+import { bodyStyle, useScreenFonts } from './screen_fonts';
+
+// Material's elevation 16, as the drawer panel casts it.
+const ELEVATION_16 =
+  '0px 8px 10px -5px rgba(0, 0, 0, 0.2), 0px 16px 24px 2px rgba(0, 0, 0, 0.14), ' +
+  '0px 6px 30px 5px rgba(0, 0, 0, 0.12)';
+
+/**
+ * Whether the drawer is open. It lives beside the scaffold rather than in it, so that the rebuilds
+ * that re-run the screen's middle layer leave an open drawer open, and opening or closing the
+ * drawer re-renders the drawer alone.
+ */
+export class DrawerStore {
+  private _open = false;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly get = (): boolean => this._open;
+
+  set(open: boolean): void {
+    if (open === this._open) return;
+    this._open = open;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function fill(screenKey: ScreenKey, scaffold: ScaffoldHandle | null): void {
+  screenKey.current = scaffold;
+}
+
+/** "Quem Somos?" over the station's about text, in the record's colour. */
+export function AboutDrawerContent({ view }: { view: RecordView }) {
+  const fontsLoaded = useScreenFonts();
+  const { bodyText1 } = useLumetTheme();
+  return (
+    <View
+      testID="about-drawer"
+      style={{ flex: 1, backgroundColor: 'white', borderWidth: 1, borderColor: 'white' }}
+    >
+      <View style={{ height: 50 }} />
+      <ScrollView style={{ flex: 1 }}>
+        <Text
+          accessibilityRole="header"
+          style={[bodyStyle(bodyText1, fontsLoaded, view.aboutColor, 20), { textAlign: 'center' }]}
+        >
+          Quem Somos?
+        </Text>
+        <View style={{ width: 150, height: 20, alignSelf: 'center', justifyContent: 'center' }}>
+          <View style={{ height: 1, backgroundColor: 'white' }} />
+        </View>
+        <View style={{ marginStart: 30, marginEnd: 30, marginTop: 20 }}>
+          <Text testID="about-text" style={bodyStyle(bodyText1, fontsLoaded, view.aboutColor)}>
+            {view.aboutText}
+          </Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+export interface ScaffoldDrawerProps {
+  store: DrawerStore;
+  /** Filled with this drawer's controls while it is on screen. */
+  screenKey: ScreenKey;
+  content: ReactNode;
+  children: ReactNode;
+}
+
+/** The scaffold's side drawer: opened from the start edge, closed beside it, by swipe or back. */
+export function ScaffoldDrawer({ store, screenKey, content, children }: ScaffoldDrawerProps) {
+  const open = useSyncExternalStore(store.subscribe, store.get, store.get);
+
+  useEffect(() => {
+    fill(screenKey, { openDrawer: () => store.set(true), closeDrawer: () => store.set(false) });
+    return () => fill(screenKey, null);
+  }, [screenKey, store]);
+
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      store.set(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, store]);
+
+  return (
+    <Drawer
+      open={open}
+      onOpen={() => store.set(true)}
+      onClose={() => store.set(false)}
+      renderDrawerContent={() => content}
+      drawerType="front"
+      // The library offers no edge swipe in the browser.
+      swipeEnabled={Platform.OS !== 'web'}
+      drawerStyle={{ backgroundColor: 'white', boxShadow: ELEVATION_16 }}
+      overlayAccessibilityLabel="Fechar"
+      style={{ flex: 1 }}
+    >
+      {children}
+    </Drawer>
+  );
+}

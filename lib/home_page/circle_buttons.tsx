@@ -1,0 +1,122 @@
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { type ReactNode, type RefObject } from 'react';
+import { Platform, Pressable, Text, View, type ViewStyle } from 'react-native';
+
+import { openSocialPage, openWhatsAppChat, shareApp, type ShareVariant } from './home_actions';
+import { nodeHandleOf } from './node_handle';
+import type { RecordView } from './record_view';
+import { ICOMOON } from './screen_fonts';
+
+const WHATSAPP_GLYPH = '\ue904';
+
+interface CircleButtonProps {
+  label: string;
+  testID: string;
+  borderColor: string;
+  onPress: () => void;
+  /** Every button but the last is followed by 15 of space. */
+  last?: boolean;
+  children: ReactNode;
+}
+
+function CircleButton({ label, testID, borderColor, onPress, last, children }: CircleButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ borderless: true, radius: 25 }}
+      style={({ pressed }) => [
+        {
+          width: 50,
+          height: 50,
+          borderRadius: 25,
+          borderWidth: 4,
+          borderColor,
+          backgroundColor: 'white',
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginEnd: last ? 0 : 15,
+        },
+        pressed && Platform.OS !== 'android' && { opacity: 0.6 },
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export interface CircleButtonsProps {
+  view: RecordView;
+  variant: ShareVariant;
+  /** The invisible view at the share anchor. */
+  shareAnchor: RefObject<View | null>;
+  fontsLoaded: boolean;
+  style?: ViewStyle;
+}
+
+/** WhatsApp (unless its number is the empty text), Twitter, Facebook, Instagram and share. */
+export function CircleButtons({
+  view,
+  variant,
+  shareAnchor,
+  fontsLoaded,
+  style,
+}: CircleButtonsProps) {
+  const icon = view.barColor;
+  const border = view.menuColor;
+  const { fields } = view;
+  return (
+    <View style={[{ flexDirection: 'row', justifyContent: 'center', alignItems: 'center' }, style]}>
+      {view.showWhatsApp && (
+        <CircleButton
+          label="WhatsApp"
+          testID="whatsapp-button"
+          borderColor={border}
+          onPress={() => void openWhatsAppChat(fields.telefoneWhats)}
+        >
+          {fontsLoaded && (
+            <Text style={{ fontFamily: ICOMOON, fontSize: 20, color: icon }}>{WHATSAPP_GLYPH}</Text>
+          )}
+        </CircleButton>
+      )}
+      {/* 'twitter' is the bird (U+F099); 'x-twitter' would be the newer mark. */}
+      <CircleButton
+        label="Twitter"
+        testID="twitter-button"
+        borderColor={border}
+        onPress={() => void openSocialPage(fields.urlTwitter)}
+      >
+        <FontAwesome6 name="twitter" brand size={20} color={icon} />
+      </CircleButton>
+      <CircleButton
+        label="Facebook"
+        testID="facebook-button"
+        borderColor={border}
+        onPress={() => void openSocialPage(fields.urlFacebook)}
+      >
+        <FontAwesome6 name="facebook-f" brand size={20} color={icon} />
+      </CircleButton>
+      <CircleButton
+        label="Instagram"
+        testID="instagram-button"
+        borderColor={border}
+        onPress={() => void openSocialPage(fields.urlInstagram)}
+      >
+        <FontAwesome6 name="instagram" brand size={20} color={icon} />
+      </CircleButton>
+      {/* Material Icons ships no sharp style; Ionicons' sharp share glyph is the same three linked dots. */}
+      <CircleButton
+        label="Compartilhar o app"
+        testID="share-button"
+        borderColor={border}
+        last
+        onPress={() => void shareApp(variant, fields.nomeApp, nodeHandleOf(shareAnchor.current))}
+      >
+        <Ionicons name="share-social-sharp" size={25} color={icon} />
+      </CircleButton>
+    </View>
+  );
+}

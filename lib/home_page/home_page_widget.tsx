@@ -1,0 +1,230 @@
+import React, {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+import { ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
+import { argbToColor, useLumetTheme } from '../lumet/lumet_theme';
+import { AboutDrawerContent, DrawerStore, ScaffoldDrawer } from './about_drawer';
+import type { ScreenValues } from './arrangement_parts';
+import { SHARE_ANCHOR } from './home_actions';
+import { _HomePageWidgetState } from './home_page_state';
+import { LandscapeArrangement } from './landscape_arrangement';
+import { PortraitArrangement } from './portrait_arrangement';
+import { recordView, type RecordView } from './record_view';
+import { useScreenFonts } from './screen_fonts';
+import { Layer, useLayer } from './waiting_layer';
+
+// The screen is three nested layers. The outer one picks the arrangement from the space it gets
+// and fetches the record that everything shows; the middle one builds the scaffold and the drawer
+// and fetches again; the inner one swaps its spinner for the arrangement once that second answer
+// is in. Calls are started per build (a rebuild the state asks for, or a new size) and per new
+// outer answer, never per render: the inner answer, the drawer, fonts and insets all re-render
+// below the middle layer, which is what keeps an answer from starting another call.
+
+function Spinner({ testID }: { testID: string }) {
+  const { primaryColor } = useLumetTheme();
+  return (
+    <ActivityIndicator
+      testID={testID}
+      size="large"
+      color={argbToColor(primaryColor)}
+      style={{ width: 50, height: 50 }}
+    />
+  );
+}
+
+function appData(signal: AbortSignal): Promise<ApiCallResponse> {
+  return ConexaoVorlaniCall.call({ signal });
+}
+
+interface InnerLayerProps {
+  layer: Layer<ApiCallResponse>;
+  landscape: boolean;
+  view: RecordView;
+  values: ScreenValues;
+  shareAnchor: RefObject<View | null>;
+}
+
+/** Its own answer only decides between the spinner and the arrangement; the record is the outer one. */
+function InnerLayer({ layer, landscape, view, values, shareAnchor }: InnerLayerProps) {
+  const answer = useLayer(layer);
+  const fontsLoaded = useScreenFonts();
+  const { bodyText1 } = useLumetTheme();
+  if (answer === null) {
+    return (
+      <View style={{ alignItems: 'center' }}>
+        <Spinner testID="inner-spinner" />
+      </View>
+    );
+  }
+  const Arrangement = landscape ? LandscapeArrangement : PortraitArrangement;
+  return (
+    <Arrangement
+      view={view}
+      values={values}
+      shareAnchor={shareAnchor}
+      bodyText1={bodyText1}
+      fontsLoaded={fontsLoaded}
+    />
+  );
+}
+
+interface MiddleLayerProps {
+  state: _HomePageWidgetState;
+  /** The shown record: the outer layer's newest answer. */
+  record: ApiCallResponse;
+  /** Changes with every build of the screen. */
+  buildKey: string;
+  landscape: boolean;
+  playing: boolean;
+  volumeLevel: number;
+}
+
+const MiddleLayer = memo(function MiddleLayer({
+  state,
+  record,
+  buildKey,
+  landscape,
+  playing,
+  volumeLevel,
+}: MiddleLayerProps) {
+  const [inner] = useState(() => new Layer<ApiCallResponse>(state.lifetimeSignal));
+  const [drawer] = useState(() => new DrawerStore());
+  const shareAnchor = useRef<View>(null);
+
+  useEffect(() => {
+    inner.start(appData);
+  }, [inner, buildKey, record]);
+  useEffect(() => () => inner.cancel(), [inner]);
+
+  const view = useMemo(() => recordView(record.decodedBody), [record]);
+  const values: ScreenValues = {
+    screenKey: state.screenKey,
+    playing,
+    volumeLevel,
+    onPlayStop: () => state.onPlayStop(),
+    onVolumeChanged: (value) => state.onVolumeChanged(value),
+  };
+
+  return (
+    <ScaffoldDrawer
+      store={drawer}
+      screenKey={state.screenKey}
+      content={<AboutDrawerContent view={view} />}
+    >
+      <View style={{ flex: 1, backgroundColor: 'white' }}>
+        <ScrollView style={{ flex: 1 }}>
+          <SafeAreaView>
+            <Pressable
+              testID="screen-body"
+              accessible={false}
+              onPress={() => state.backgroundFocus.requestFocus()}
+            >
+              <InnerLayer
+                layer={inner}
+                landscape={landscape}
+                view={view}
+                values={values}
+                shareAnchor={shareAnchor}
+              />
+            </Pressable>
+          </SafeAreaView>
+        </ScrollView>
+        {/* Where the share sheet is opened from (iOS anchors it to a view). */}
+        <View
+          ref={shareAnchor}
+          testID="share-anchor"
+          collapsable={false}
+          pointerEvents="none"
+          style={{
+            position: 'absolute',
+            left: SHARE_ANCHOR.x,
+            top: SHARE_ANCHOR.y,
+            width: SHARE_ANCHOR.width,
+            height: SHARE_ANCHOR.height,
+          }}
+        />
+      </View>
+    </ScaffoldDrawer>
+  );
+});
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The app's one screen. */
+export function HomePageWidget() {
+  const [state] = useState(() => new _HomePageWidgetState());
+  const [build, setBuild] = useState(0);
+  const [outer] = useState(() => new Layer<ApiCallResponse>(state.lifetimeSignal));
+  // The window stands in for the screen's box until the box has been measured.
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<Size | null>(null);
+
+  // Layout effects, so that in one build the outer call goes out before the middle one.
+  useLayoutEffect(() => {
+    state.setListener(() => setBuild((count) => count + 1));
+    state.initState();
+    return () => {
+      state.setListener(null);
+      state.dispose();
+      outer.cancel();
+    };
+  }, [state, outer]);
+
+  const size = measured ?? window;
+  const landscape = size.width > size.height;
+  const buildKey = `${build}:${size.width}x${size.height}`;
+
+  useLayoutEffect(() => {
+    outer.start(appData);
+  }, [outer, buildKey]);
+
+  const shown = useLayer(outer);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setMeasured((previous) =>
+      previous !== null && previous.width === width && previous.height === height
+        ? previous
+        : { width, height },
+    );
+  };
+
+  return (
+    <View testID="home-screen" style={{ flex: 1 }} onLayout={onLayout}>
+      {shown === null ? (
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner testID="outer-spinner" />
+        </View>
+      ) : (
+        <MiddleLayer
+          state={state}
+          record={shown.answer}
+          buildKey={buildKey}
+          landscape={landscape}
+          playing={state.playing}
+          volumeLevel={state.volumeLevel}
+        />
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,54 @@
+import React, { useState } from 'react';
+import { Image, View } from 'react-native';
+
+const BORDER = 5;
+// A soft shadow around the circle, as Material's elevation 3 casts it.
+const ELEVATION_3 =
+  '0px 3px 3px -2px rgba(0, 0, 0, 0.2), 0px 3px 4px 0px rgba(0, 0, 0, 0.14), ' +
+  '0px 1px 8px 0px rgba(0, 0, 0, 0.12)';
+
+export interface LogoProps {
+  /** The frame's outer diameter; the image gets the inside of its border. */
+  frame: number;
+  /** Null, or an address that does not load, leaves the white fill. */
+  address: string | null;
+  borderColor: string;
+  name: string;
+}
+
+/** The station's logo in a white, bordered, circular frame. */
+export function Logo({ frame, address, borderColor, name }: LogoProps) {
+  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  const inside = frame - 2 * BORDER;
+  const shown = address !== null && address !== '' && address !== failedAddress;
+  return (
+    <View
+      testID="logo"
+      accessibilityRole="image"
+      accessibilityLabel={name}
+      style={{
+        width: frame,
+        height: frame,
+        borderRadius: frame / 2,
+        borderWidth: BORDER,
+        borderColor,
+        backgroundColor: 'white',
+        boxShadow: ELEVATION_3,
+      }}
+    >
+      {shown && (
+        <View
+          style={{ width: inside, height: inside, borderRadius: inside / 2, overflow: 'hidden' }}
+        >
+          <Image
+            testID="logo-image"
+            source={{ uri: address }}
+            resizeMode="contain"
+            onError={() => setFailedAddress(address)}
+            style={{ width: inside, height: inside }}
+          />
+        </View>
+      )}
+    </View>
+  );
+}

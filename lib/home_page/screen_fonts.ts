@@ -1,0 +1,32 @@
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { useFonts } from 'expo-font';
+import type { TextStyle } from 'react-native';
+
+import { POPPINS_SEMI_BOLD, TextStyleHelper } from '../lumet/lumet_theme';
+
+/** The family of the app's own icon font, whose U+E904 is the WhatsApp glyph. */
+export const ICOMOON = 'Icomoon';
+
+const fonts = {
+  [POPPINS_SEMI_BOLD]: Poppins_600SemiBold,
+  [ICOMOON]: require('../../assets/fonts/Icomoon.ttf'),
+};
+
+/** True once the screen's fonts are there; texts use the system font until then. */
+export function useScreenFonts(): boolean {
+  const [loaded] = useFonts(fonts);
+  return loaded;
+}
+
+/** `TextStyleHelper.override`, naming Poppins only once it has been loaded. */
+export function bodyStyle(
+  base: TextStyle,
+  fontsLoaded: boolean,
+  color?: string,
+  fontSize?: number,
+): TextStyle {
+  const style = TextStyleHelper.override(base, color, fontSize);
+  if (fontsLoaded) return style;
+  const { fontFamily: _unloaded, ...fallback } = style;
+  return fallback;
+}
