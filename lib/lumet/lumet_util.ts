@@ -1,5 +1,5 @@
 import colorNames from 'color-name';
-import * as uri from 'fast-uri';
+import { parse as parseUri, serialize as serializeUri } from 'fast-uri';
 import { jsonpath, type JSONValue } from 'json-p3';
 
 import { platform, type LaunchOptions } from '../platform';
@@ -175,17 +175,17 @@ export function colorFromCssString(text: string, defaultColor?: number | null): 
 // Links
 
 function parseUriReference(text: string): string {
-  const parsed = uri.parse(text);
+  const parsed = parseUri(text);
   if (parsed.error !== undefined) throw new FormatError(`${parsed.error} ${JSON.stringify(text)}`);
   try {
-    return uri.serialize(parsed);
+    return serializeUri(parsed);
   } catch (error) {
     throw new FormatError(`${(error as Error).message} ${JSON.stringify(text)}`);
   }
 }
 
 function isWebLink(link: string): boolean {
-  const parsed = uri.parse(link.trimStart());
+  const parsed = parseUri(link.trimStart());
   if (parsed.error !== undefined) return false;
   const scheme = parsed.scheme?.toLowerCase();
   return scheme === 'http' || scheme === 'https';
