@@ -2,5 +2,5 @@ import { findNodeHandle, type View } from 'react-native';
 
 /** The native view's handle, which the share sheet anchors to. */
 export function nodeHandleOf(view: View | null): number | null {
-  return view === null ? null : findNodeHandle(view);
+  return view === null ? null : (findNodeHandle(view) ?? null);
 }

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, Keyboard, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiParametrosCall, ConexaoVorlaniCall } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { overridePlatform, type HttpClient, type Platform } from '../../platform';
+import { overridePlatform, type HttpClient, type Platform, type ShareAnchor } from '../../platform';
 import { settingsStore } from '../../settings_store';
 import { HomePageWidget } from '../home_page_widget';
 
@@ -187,6 +187,10 @@ function textOf(node: ReactTestInstance): string {
 }
 
 const styleOf = (id: string) => StyleSheet.flatten(get(id).props.style);
+
+// Runs the control's own handler: the test renderer's press event checks pointer events through
+// React Native's native style table, which the browser build does not load.
+const press = (node: ReactTestInstance) => node.props.onPress();
 
 async function resize(size: { width: number; height: number }) {
   await act(async () => {
@@ -376,5 +380,351 @@ describe('app-data calls', () => {
     expect(phase()).toBe('arrangement');
     expect(calls).toHaveLength(5);
     expect(gets).toEqual(['http://stream.test/live']);
+  });
+});
+
+describe('the about drawer', () => {
+  const drawerOpen = () => screen.UNSAFE_getByType(Drawer).props.open as boolean;
+
+  it('opens from the info icon and closes beside it, sending no app-data call', async () => {
+    await shown();
+    const mark = calls.length;
+    expect(drawerOpen()).toBe(false);
+    await act(async () => press(get('info-button')));
+    expect(drawerOpen()).toBe(true);
+    await act(async () => screen.UNSAFE_getByType(Drawer).props.onClose());
+    expect(drawerOpen()).toBe(false);
+    await act(async () => screen.UNSAFE_getByType(Drawer).props.onOpen());
+    expect(drawerOpen()).toBe(true);
+    expect(calls).toHaveLength(mark);
+  });
+
+  it('stays open across rebuilds, and a new record changes its text in place', async () => {
+    await shown();
+    await act(async () => press(get('info-button')));
+    const { outer } = await rebuildCalls();
+    expect(drawerOpen()).toBe(true);
+    await outer.answer({ ...RECORD, TxtSobreClienteApp: 'Texto novo' });
+    expect(drawerOpen()).toBe(true);
+    expect(textOf(get('about-text'))).toBe('Texto novo');
+  });
+
+  it('closes on the system back action while open, and lets it through while closed', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove };
+    });
+    await shown();
+    expect(handlers).toHaveLength(0);
+    await act(async () => press(get('info-button')));
+    let handled: boolean | null | undefined;
+    await act(async () => {
+      handled = handlers[0]();
+    });
+    expect(handled).toBe(true);
+    expect(drawerOpen()).toBe(false);
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an about text', { TxtSobreClienteApp: 'Somos a rádio.' }, 'Somos a rádio.'],
+    ['an empty about text', { TxtSobreClienteApp: '' }, ''],
+    ['a null about text', { TxtSobreClienteApp: null }, 'null'],
+    ['no about text', {}, 'null'],
+  ])('shows %s under "Quem Somos?"', async (_label, fields, text) => {
+    await shown({ ...RECORD, TxtSobreClienteApp: undefined, ...fields });
+    expect(textOf(get('about-drawer'))).toBe('Quem Somos?' + text);
+  });
+
+  it.each([
+    ['#336699', '#336699ff'],
+    ['Red', '#000000ff'],
+    [undefined, '#000000ff'],
+  ])('colours heading and text with %p as %s', async (value, color) => {
+    await shown({ ...RECORD, CorSobreClienteApp: value });
+    // The texts as the screen wrote them (the browser build's host elements carry CSS instead).
+    const texts = get('about-drawer').findAll(
+      (node) => typeof node.type !== 'string' && typeof node.props.children === 'string',
+    );
+    expect(texts.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(texts.map((node) => StyleSheet.flatten(node.props.style).color))).toEqual(
+      new Set([color]),
+    );
+  });
+});
+
+describe('what the arrangements show', () => {
+  it.each([
+    ['portrait', '(11) 5555-0000', '(11) 5555-0000'],
+    ['portrait', '', null],
+    ['portrait', null, 'null'],
+    ['portrait', undefined, 'null'],
+    ['landscape', '(11) 5555-0000', null],
+    ['landscape', undefined, null],
+  ])('in %s, the contact text %p shows the line %p', async (arrangement, value, line) => {
+    await shown(
+      { ...RECORD, TxtContatosApp: value },
+      arrangement === 'portrait' ? PORTRAIT : LANDSCAPE,
+    );
+    const node = byId('contact-line');
+    expect(node === null ? null : textOf(node)).toBe(line);
+  });
+
+  const row = ['twitter-button', 'facebook-button', 'instagram-button', 'share-button'];
+  it.each([
+    ['11 91234-5678', ['whatsapp-button', ...row]],
+    ['', row],
+    [null, ['whatsapp-button', ...row]],
+    [undefined, ['whatsapp-button', ...row]],
+  ])('with the WhatsApp number %p, the round buttons are %j', async (value, buttons) => {
+    await shown({ ...RECORD, TelefoneWhatsApp: value });
+    const ids = screen.UNSAFE_root.findAll(
+      (node) => typeof node.props.testID === 'string' && node.props.testID.endsWith('-button'),
+    );
+    const round = [...new Set(ids.map((node) => node.props.testID as string))].filter(
+      (id) => !['info-button', 'privacy-button', 'play-button'].includes(id),
+    );
+    expect(round).toEqual(buttons);
+  });
+
+  /** Every colour that each record field gives the screen. */
+  const colours = () => ({
+    area: styleOf('coloured-area').backgroundColor,
+    icons: [
+      ...new Set(
+        get('share-button')
+          .parent!.findAll(
+            (node) => node.props.color !== undefined && typeof node.props.name === 'string',
+          )
+          .map((node) => node.props.color),
+      ),
+    ],
+    name: styleOf('station-name').color,
+    logo: styleOf('logo').borderColor,
+    slider: ['minimumTrackTintColor', 'maximumTrackTintColor', 'thumbTintColor'].map(
+      (prop) => get('volume-slider').props[prop],
+    ),
+    button: get('play-button').props.color,
+  });
+
+  it('takes its colours from the record', async () => {
+    await shown();
+    expect(colours()).toEqual({
+      area: '#0a141eff',
+      icons: ['#0a141eff'],
+      name: '#ffffffff',
+      logo: '#ffffffff',
+      slider: ['#ffffffff', '#ffffffff', '#ffffffff'],
+      button: '#ff0000ff',
+    });
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['not a colour', 'not a colour'],
+    ['a keyword in capitals', 'Red'],
+  ])('paints black where a colour is %s', async (_label, value) => {
+    await shown({
+      ...RECORD,
+      CorBarraMsgApp: value,
+      CorTxtMenuApp: value,
+      CorTxtBarraMsgApp: value,
+    });
+    const black = '#000000ff';
+    expect(colours()).toEqual({
+      area: black,
+      icons: [black],
+      name: black,
+      logo: black,
+      slider: [black, black, black],
+      button: black,
+    });
+  });
+
+  it.each([
+    ['square', 'portrait', { width: 600, height: 600 }],
+    ['one pixel wider than tall', 'landscape', { width: 601, height: 600 }],
+    ['taller than wide', 'portrait', PORTRAIT],
+    ['wider than tall', 'landscape', LANDSCAPE],
+  ])('lays a %s screen out in %s', async (_label, arrangement, size) => {
+    await shown(RECORD, size);
+    const portrait = arrangement === 'portrait';
+    expect({
+      contact: byId('contact-line') !== null,
+      button: get('play-button').props.diameter,
+      logo: styleOf('logo').width,
+      name: styleOf('station-name').fontSize,
+    }).toEqual(
+      portrait
+        ? { contact: true, button: 140, logo: 210, name: 25 }
+        : { contact: false, button: 110, logo: 110, name: 20 },
+    );
+  });
+
+  it('keeps the station name on one line, cut rather than wrapped or shortened', async () => {
+    await shown({ ...RECORD, NomeApp: 'Rádio '.repeat(40) });
+    const text = get('station-name').findAll((node) => node.props.numberOfLines !== undefined)[0];
+    expect(text.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'clip' });
+  });
+
+  it.each([
+    ['a text address', 'https://panel.test/logo.png', 'https://panel.test/logo.png'],
+    ['a number', 7, null],
+    ['no address', undefined, null],
+  ])('with %s, the logo shows %p', async (_label, address, uri) => {
+    await shown({ ...RECORD, UrlImgCabecalhoApp: address });
+    const image = byId('logo-image');
+    expect(image === null ? null : image.props.source.uri).toBe(uri);
+  });
+
+  it('leaves the white fill when the logo does not load', async () => {
+    await shown();
+    await act(async () => fireEvent(get('logo-image'), 'error', { nativeEvent: {} }));
+    expect(byId('logo-image')).toBeNull();
+    expect(styleOf('logo').backgroundColor).toBe('white');
+  });
+
+  it.each([
+    ['play-button', 'Tocar', 'button'],
+    ['volume-slider', 'Volume', 'adjustable'],
+    ['info-button', 'Quem Somos?', 'button'],
+    ['privacy-button', 'Política de privacidade', 'button'],
+    ['whatsapp-button', 'WhatsApp', 'button'],
+    ['twitter-button', 'Twitter', 'button'],
+    ['facebook-button', 'Facebook', 'button'],
+    ['instagram-button', 'Instagram', 'button'],
+    ['share-button', 'Compartilhar o app', 'button'],
+    ['logo', 'Rádio Vorlani', 'image'],
+  ])('labels %s "%s" with the %s role', async (id, label, role) => {
+    await shown();
+    const control = get(id).findAll((node) => node.props.accessibilityRole !== undefined)[0];
+    expect([control.props.accessibilityLabel, control.props.accessibilityRole]).toEqual([
+      label,
+      role,
+    ]);
+  });
+});
+
+describe('the controls', () => {
+  const iconOf = (id: string) =>
+    get(id).findAll((node) => typeof node.props.name === 'string')[0].props.name;
+
+  it('plays while stopped and stops while playing, as the player reports', async () => {
+    await shown();
+    // The player's events reach the screen once the state's own record has set it up.
+    await calls[0].answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
+    expect([get('play-button').props.accessibilityLabel, iconOf('play-button')]).toEqual([
+      'Tocar',
+      'play-arrow',
+    ]);
+    await act(async () => press(get('play-button')));
+    expect(radio.play).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      for (const listener of [...playingListeners]) listener(true);
+    });
+    expect([get('play-button').props.accessibilityLabel, iconOf('play-button')]).toEqual([
+      'Parar',
+      'stop',
+    ]);
+    await act(async () => press(get('play-button')));
+    expect(radio.stop).toHaveBeenCalledTimes(1);
+    expect(radio.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets the volume and rebuilds on every change of the slider', async () => {
+    await shown();
+    expect(get('volume-slider').props.value).toBe(0);
+    const mark = calls.length;
+    await act(async () => fireEvent(get('volume-slider'), 'valueChange', 0.7));
+    expect(volumeSet.mock.calls).toEqual([[0.7]]);
+    expect(get('volume-slider').props.value).toBe(0.7);
+    expect(calls.length - mark).toBe(2);
+  });
+});
+
+describe('the actions behind the icons and round buttons', () => {
+  let links: string[];
+  let shared: [string, string | null, ShareAnchor][];
+
+  beforeEach(() => {
+    links = [];
+    shared = [];
+    restores.push(
+      overridePlatform({
+        linkOpener: {
+          open: async (link) => {
+            links.push(link);
+            return true;
+          },
+        },
+        shareSheet: {
+          share: async (text, subject, anchor) => {
+            shared.push([text, subject, anchor]);
+          },
+        },
+      }),
+    );
+  });
+
+  it.each([
+    ['whatsapp-button', 'https://wa.me/5511912345678'],
+    ['twitter-button', 'https://twitter.com/vorlani'],
+    ['facebook-button', 'https://facebook.com/vorlani'],
+    ['instagram-button', 'https://instagram.com/vorlani'],
+    ['privacy-button', 'http://panel.test/politica/politica_de_privacidade.html'],
+  ])('%s opens %s', async (id, link) => {
+    await shown();
+    await act(async () => press(get(id)));
+    await flush();
+    expect(links).toEqual([link]);
+  });
+
+  it.each([
+    [
+      'portrait',
+      PORTRAIT,
+      'android',
+      'Baixe o App Rádio Vorlani https://play.google.com/store/apps/details?id=br.com.radio',
+    ],
+    [
+      'landscape',
+      LANDSCAPE,
+      'android',
+      'Baixe o App Rádio Vorlani: https://play.google.com/store/apps/details?id=br.com.radio',
+    ],
+    ['portrait', PORTRAIT, 'ios', 'Baixe o App Rádio Vorlani https://apps.apple.com/br/app/id123'],
+    [
+      'landscape',
+      LANDSCAPE,
+      'ios',
+      'Baixe o App Rádio Vorlani https://apps.apple.com/br/app/id123',
+    ],
+  ] as const)('in %s on %s shares "%s" from the anchor', async (_name, size, os, text) => {
+    restores.push(overridePlatform({ device: { os, release: async () => null } }));
+    await shown(RECORD, size);
+    await act(async () => press(get('share-button')));
+    await flush();
+    expect(shared).toHaveLength(1);
+    const [sentText, subject, anchor] = shared[0];
+    expect([sentText, subject]).toEqual([text, null]);
+    expect(anchor).toMatchObject({ x: 50, y: 50, width: 50, height: 50 });
+    expect(anchor.nodeHandle === null || typeof anchor.nodeHandle === 'number').toBe(true);
+    expect(styleOf('share-anchor')).toMatchObject({
+      position: 'absolute',
+      left: 50,
+      top: 50,
+      width: 50,
+      height: 50,
+    });
+  });
+
+  it('gives the background focus on a tap beside the controls', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await shown();
+    await act(async () => press(get('screen-body')));
+    expect(dismiss).toHaveBeenCalledTimes(1);
   });
 });
