@@ -29,7 +29,8 @@ afterEach(() => {
 type Counters = Record<string, number>;
 
 async function arrangement(page: Page) {
-  await page.getByTestId('play-button').first().waitFor({ state: 'visible', timeout: 30000 });
+  // With two pages stacked, the one below is in the document but hidden.
+  await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 30000 });
 }
 
 function rgb(hex: string): string {

@@ -18,7 +18,12 @@ export interface Harness {
 }
 
 export async function startHarness(options: { record?: string } = {}): Promise<Harness> {
-  const panel = await startDemoPanel({ port: PANEL_PORT, webRoot: 'dist-e2e', record: options.record });
+  const panel = await startDemoPanel({
+    port: PANEL_PORT,
+    webRoot: 'dist-e2e',
+    record: options.record,
+    log: () => {},
+  });
   const browser = await chromium.launch({
     executablePath: findChromium({ install: false }),
     args: chromiumArgs(),

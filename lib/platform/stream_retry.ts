@@ -85,7 +85,12 @@ export class LiveStreamController implements StreamReports {
   }
 
   play(): Promise<void> | void {
-    if (this._channel === null) return;
+    if (this._channel === null) {
+      // A listener who taps play before the channel has arrived hears it as soon as it does.
+      this._cancelRetry();
+      this._phase = 'connecting';
+      return;
+    }
     return this._connect();
   }
 

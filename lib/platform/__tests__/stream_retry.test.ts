@@ -94,11 +94,23 @@ describe('LiveStreamController', () => {
     expect(changes).toEqual([true, false]);
   });
 
-  it('plays nothing before a channel is set', () => {
+  it('keeps a play pressed before the channel arrives, and connects when it does', () => {
     const { connection, log } = fakeConnection();
     const controller = new LiveStreamController(connection, () => {}, manualClock().clock);
     controller.play();
     expect(log).toEqual([]);
+    controller.setChannel(radio);
+    expect(log).toEqual([`show ${radio.title}`, `connect ${radio.address}`]);
+  });
+
+  it('forgets such a play when stop comes first', () => {
+    const { connection, log } = fakeConnection();
+    const controller = new LiveStreamController(connection, () => {}, manualClock().clock);
+    controller.play();
+    controller.stop();
+    log.length = 0;
+    controller.setChannel(radio);
+    expect(log).toEqual([`show ${radio.title}`]);
   });
 
   it('retries a dropped stream after 2, 4 and 8 s and only then reports that it stopped', () => {
