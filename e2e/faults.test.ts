@@ -58,6 +58,16 @@ async function rebuild(page: Page): Promise<void> {
   await page.setViewportSize({ width: size.width + 1, height: size.height });
 }
 
+/** A record that did not decode reads "null" everywhere, and every colour is black. */
+async function blackNulls(page: Page): Promise<void> {
+  const name = page.locator('[data-testid="station-name"]:visible');
+  await expect(name.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(0, 0, 0)');
+  const area = page.locator('[data-testid="coloured-area"]:visible');
+  await expect(area.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(0, 0, 0)');
+  await expect(page.locator('[data-testid="contact-line"]:visible').textContent()).resolves.toBe('null');
+  expect(await page.locator('[data-testid="whatsapp-button"]:visible').count()).toBe(1);
+}
+
 async function healthy(opened: OpenedPage): Promise<void> {
   expect(opened.pageErrors).toEqual([]);
   const body = (await opened.page.textContent('body')) ?? '';
@@ -82,6 +92,7 @@ describe.each(PANEL_FAULTS)('panel fault %s', (fault, atStart, onRebuild) => {
     const opened = await openApp(harness, '/');
     await opened.page.waitForTimeout(2500);
     await settle(opened.page, atStart);
+    if (atStart === 'nulls') await blackNulls(opened.page);
     await healthy(opened);
     harness.panel.faults.clear();
     await opened.page.waitForTimeout(300);
@@ -101,6 +112,7 @@ describe.each(PANEL_FAULTS)('panel fault %s', (fault, atStart, onRebuild) => {
     await rebuild(opened.page);
     await opened.page.waitForTimeout(2500);
     await settle(opened.page, onRebuild);
+    if (onRebuild === 'nulls') await blackNulls(opened.page);
     await healthy(opened);
     harness.panel.faults.clear();
     await opened.page.waitForTimeout(300);
@@ -125,6 +137,8 @@ describe('stream and logo faults', () => {
       await opened.page.waitForTimeout(1000);
     }
     await settle(opened.page, 'record');
+    const frame = opened.page.locator('[data-testid="logo"]:visible');
+    await expect(frame.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(255, 255, 255)');
     await healthy(opened);
     await opened.context.close();
   });
