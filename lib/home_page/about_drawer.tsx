@@ -106,7 +106,8 @@ export function ScaffoldDrawer({ store, screenKey, content, children }: Scaffold
       drawerType="front"
       // The library offers no edge swipe in the browser.
       swipeEnabled={Platform.OS !== 'web'}
-      drawerStyle={{ backgroundColor: 'white', boxShadow: ELEVATION_16 }}
+      // A closed drawer waits just off the edge, where its shadow would still show.
+      drawerStyle={[{ backgroundColor: 'white' }, open && { boxShadow: ELEVATION_16 }]}
       overlayAccessibilityLabel="Fechar"
       style={{ flex: 1 }}
     >

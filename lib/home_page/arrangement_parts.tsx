@@ -90,6 +90,10 @@ export function TopBar({ screenKey }: { screenKey: ScreenKey }) {
   );
 }
 
+// The browser build draws one-line texts with an ellipsis unless told otherwise.
+const CLIPPED: TextStyle | null =
+  Platform.OS === 'web' ? ({ textOverflow: 'clip' } as unknown as TextStyle) : null;
+
 /** One line, never wrapped: a long name is cut at the edges, not shortened with an ellipsis. */
 export function OneLine({
   testID,
@@ -105,7 +109,7 @@ export function OneLine({
       testID={testID}
       numberOfLines={1}
       ellipsizeMode="clip"
-      style={[style, { textAlign: 'center' }]}
+      style={[style, { textAlign: 'center' }, CLIPPED]}
     >
       {children}
     </Text>
