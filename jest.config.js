@@ -10,7 +10,6 @@ const shared = {
 // Render suites use React Native's test renderer, which needs the native host components: they
 // are named `*.native.test.tsx` and skip the web project (the browser tests cover the web view).
 const project = (preset, displayName, testMatch, ignore = []) => {
-  // eslint-disable-next-line no-unused-vars
   const { watchPlugins, ...base } = require(`jest-expo/${preset}/jest-preset`);
   return {
     ...base,

@@ -1,6 +1,5 @@
 // Browser tests: the web export in Chromium against the demo panel, one file at a time (they share
 // the demo panel's port, which the export has built in).
-// eslint-disable-next-line no-unused-vars
 const { watchPlugins, ...base } = require('jest-expo/node/jest-preset');
 
 module.exports = {

@@ -5,7 +5,15 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { get, openApp, PANEL, screenshot, startHarness, uncaughtErrors, type Harness } from './support/harness';
+import {
+  get,
+  openApp,
+  PANEL,
+  screenshot,
+  startHarness,
+  uncaughtErrors,
+  type Harness,
+} from './support/harness';
 
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
 
@@ -59,13 +67,29 @@ describe('portrait and landscape', () => {
     const { page, context, pageErrors } = await openApp(harness, '/');
     await arrangement(page);
     await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
-    await expect(page.getByTestId('contact-line').textContent()).resolves.toBe(record.TxtContatosApp);
-    for (const id of ['info-button', 'privacy-button', 'whatsapp-button', 'twitter-button', 'facebook-button', 'instagram-button', 'share-button', 'volume-slider', 'logo']) {
+    await expect(page.getByTestId('contact-line').textContent()).resolves.toBe(
+      record.TxtContatosApp,
+    );
+    for (const id of [
+      'info-button',
+      'privacy-button',
+      'whatsapp-button',
+      'twitter-button',
+      'facebook-button',
+      'instagram-button',
+      'share-button',
+      'volume-slider',
+      'logo',
+    ]) {
       await expect(page.getByTestId(id).first().isVisible()).resolves.toBe(true);
     }
-    const color = await page.getByTestId('station-name').evaluate((el) => getComputedStyle(el).color);
+    const color = await page
+      .getByTestId('station-name')
+      .evaluate((el) => getComputedStyle(el).color);
     expect(color).toBe(rgb(record.CorTxtMenuApp!));
-    const area = await page.getByTestId('coloured-area').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const area = await page
+      .getByTestId('coloured-area')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(area).toBe(rgb(record.CorBarraMsgApp!));
     await expect(page.getByRole('button', { name: 'Tocar' })).toBeTruthy();
     await screenshot(page, 'portrait');
@@ -134,14 +158,21 @@ describe('drawer and actions', () => {
       (window as unknown as { shared: unknown[] }).shared = [];
       Object.defineProperty(navigator, 'share', {
         configurable: true,
-        value: async (data: unknown) => (window as unknown as { shared: unknown[] }).shared.push(data),
+        value: async (data: unknown) =>
+          (window as unknown as { shared: unknown[] }).shared.push(data),
       });
     });
     await arrangement(page);
     await page.getByTestId('share-button').click();
-    await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length > 0);
-    const shared = await page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared[0]);
-    expect(shared!.text).toBe(`Baixe o App ${record.NomeApp} https://apps.apple.com/br/app/id6450000000`);
+    await page.waitForFunction(
+      () => (window as unknown as { shared: unknown[] }).shared.length > 0,
+    );
+    const shared = await page.evaluate(
+      () => (window as unknown as { shared: { text: string }[] }).shared[0],
+    );
+    expect(shared!.text).toBe(
+      `Baixe o App ${record.NomeApp} https://apps.apple.com/br/app/id6450000000`,
+    );
     await context.close();
   });
 });

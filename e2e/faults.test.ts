@@ -7,7 +7,13 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, startHarness, uncaughtErrors, type Harness, type OpenedPage } from './support/harness';
+import {
+  openApp,
+  startHarness,
+  uncaughtErrors,
+  type Harness,
+  type OpenedPage,
+} from './support/harness';
 
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
 
@@ -29,7 +35,11 @@ async function shown(page: Page): Promise<Shown | 'blank' | 'other'> {
     if (name === 'null') return 'nulls';
     return 'other';
   }
-  if ((await page.getByTestId('outer-spinner').count()) + (await page.getByTestId('inner-spinner').count()) > 0) {
+  if (
+    (await page.getByTestId('outer-spinner').count()) +
+      (await page.getByTestId('inner-spinner').count()) >
+    0
+  ) {
     return 'spinner';
   }
   return 'blank';
@@ -63,8 +73,12 @@ async function blackNulls(page: Page): Promise<void> {
   const name = page.locator('[data-testid="station-name"]:visible');
   await expect(name.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(0, 0, 0)');
   const area = page.locator('[data-testid="coloured-area"]:visible');
-  await expect(area.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(0, 0, 0)');
-  await expect(page.locator('[data-testid="contact-line"]:visible').textContent()).resolves.toBe('null');
+  await expect(area.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+    'rgb(0, 0, 0)',
+  );
+  await expect(page.locator('[data-testid="contact-line"]:visible').textContent()).resolves.toBe(
+    'null',
+  );
   expect(await page.locator('[data-testid="whatsapp-button"]:visible').count()).toBe(1);
 }
 
@@ -138,7 +152,9 @@ describe('stream and logo faults', () => {
     }
     await settle(opened.page, 'record');
     const frame = opened.page.locator('[data-testid="logo"]:visible');
-    await expect(frame.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(255, 255, 255)');
+    await expect(frame.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      'rgb(255, 255, 255)',
+    );
     await healthy(opened);
     await opened.context.close();
   });
@@ -161,26 +177,29 @@ describe('stream and logo faults', () => {
     await opened.context.close();
   });
 
-  it.each(['start-up', 'rebuild'])('a stream that drops mid-play is taken up again (%s)', async (when) => {
-    if (when === 'start-up') harness.panel.faults.set('dropstream', 'stream');
-    const opened = await openApp(harness, '/');
-    await settle(opened.page, 'record', 30000);
-    if (when === 'rebuild') {
-      harness.panel.faults.set('dropstream', 'stream');
-      await rebuild(opened.page);
-    }
-    const streamsBefore = harness.panel.counters.stream;
-    await opened.page.getByRole('button', { name: 'Tocar' }).click();
-    await opened.page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
-    // The stream ends after about 3 s; the player reconnects after 2 s and goes on playing.
-    await opened.page.waitForTimeout(7000);
-    expect(harness.panel.counters.stream - streamsBefore).toBeGreaterThanOrEqual(2);
-    expect(await opened.page.getByRole('button', { name: 'Parar' }).count()).toBe(1);
-    await healthy(opened);
-    await opened.page.getByRole('button', { name: 'Parar' }).click();
-    await opened.page.getByRole('button', { name: 'Tocar' }).waitFor({ timeout: 10000 });
-    await opened.context.close();
-  });
+  it.each(['start-up', 'rebuild'])(
+    'a stream that drops mid-play is taken up again (%s)',
+    async (when) => {
+      if (when === 'start-up') harness.panel.faults.set('dropstream', 'stream');
+      const opened = await openApp(harness, '/');
+      await settle(opened.page, 'record', 30000);
+      if (when === 'rebuild') {
+        harness.panel.faults.set('dropstream', 'stream');
+        await rebuild(opened.page);
+      }
+      const streamsBefore = harness.panel.counters.stream;
+      await opened.page.getByRole('button', { name: 'Tocar' }).click();
+      await opened.page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+      // The stream ends after about 3 s; the player reconnects after 2 s and goes on playing.
+      await opened.page.waitForTimeout(7000);
+      expect(harness.panel.counters.stream - streamsBefore).toBeGreaterThanOrEqual(2);
+      expect(await opened.page.getByRole('button', { name: 'Parar' }).count()).toBe(1);
+      await healthy(opened);
+      await opened.page.getByRole('button', { name: 'Parar' }).click();
+      await opened.page.getByRole('button', { name: 'Tocar' }).waitFor({ timeout: 10000 });
+      await opened.context.close();
+    },
+  );
 });
 
 describe('uncaught failures end in the global handler', () => {

@@ -1,4 +1,9 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import React, { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -12,7 +17,14 @@ import {
   supportedLocales,
 } from './lumet/internationalization';
 import { LumetTheme, type ThemeMode } from './lumet/lumet_theme';
-import { AppStateNotifier, createRouter, routerScreens, Stack, type ParamList, type Router } from './lumet/nav/nav';
+import {
+  AppStateNotifier,
+  createRouter,
+  routerScreens,
+  Stack,
+  type ParamList,
+  type Router,
+} from './lumet/nav/nav';
 import { settingsStore } from './settings_store';
 import { ensureToolkitBinding, runApp } from './toolkit_binding';
 
@@ -66,7 +78,8 @@ export function MyApp() {
   useEffect(
     () =>
       router.onPages(() => {
-        if (navigation.isReady()) navigation.resetRoot(router.navigationState(router.currentLocation));
+        if (navigation.isReady())
+          navigation.resetRoot(router.navigationState(router.currentLocation));
       }),
     [router, navigation],
   );

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest mocks and fresh module copies */
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest mocks and fresh module copies */
 import React from 'react';
 
 import type { Platform } from '../platform';
@@ -53,7 +54,9 @@ describe('start-up', () => {
     const m = load();
     const order: string[] = [];
     m.expo.registerRootComponent.mockImplementation(() => order.push('binding'));
-    m.platform.overridePlatform(fakes(order, async () => Uint8Array.from(Buffer.from('CLIENTE_ID=7\n'))));
+    m.platform.overridePlatform(
+      fakes(order, async () => Uint8Array.from(Buffer.from('CLIENTE_ID=7\n'))),
+    );
     await m.main.main();
     expect(order).toEqual(['binding', 'preferences', 'asset lib/cliente.env']);
     expect(m.binding.shownRoot()).toBe(m.main.MyApp);

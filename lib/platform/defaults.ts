@@ -13,10 +13,8 @@ export const defaultFactories: { [K in keyof Platform]: () => Platform[K] } = {
     (require('./radio_player') as typeof import('./radio_player')).createRadioPlayerService(),
   mediaVolume: () =>
     (require('./media_volume') as typeof import('./media_volume')).createMediaVolume(),
-  linkOpener: () =>
-    (require('./link_opener') as typeof import('./link_opener')).createLinkOpener(),
-  shareSheet: () =>
-    (require('./share_sheet') as typeof import('./share_sheet')).createShareSheet(),
+  linkOpener: () => (require('./link_opener') as typeof import('./link_opener')).createLinkOpener(),
+  shareSheet: () => (require('./share_sheet') as typeof import('./share_sheet')).createShareSheet(),
   device: () => (require('./device_info') as typeof import('./device_info')).createDeviceInfo(),
   packageInfo: () =>
     (require('./package_info') as typeof import('./package_info')).createPackageInfo(),

@@ -15,12 +15,15 @@ function service<K extends keyof Platform>(key: K): Platform[K] {
   return created;
 }
 
-export const platform: Platform = Object.defineProperties({} as Platform, Object.fromEntries(
-  (Object.keys(defaultFactories) as (keyof Platform)[]).map((key) => [
-    key,
-    { enumerable: true, get: () => service(key) },
-  ]),
-));
+export const platform: Platform = Object.defineProperties(
+  {} as Platform,
+  Object.fromEntries(
+    (Object.keys(defaultFactories) as (keyof Platform)[]).map((key) => [
+      key,
+      { enumerable: true, get: () => service(key) },
+    ]),
+  ),
+);
 
 /** Replaces some services; the returned function puts the previous ones back. */
 export function overridePlatform(partial: Partial<Platform>): () => void {

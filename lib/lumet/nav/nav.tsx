@@ -206,7 +206,11 @@ export class Router {
   resolve(location: string): ResolvedPage[] {
     const { path, query } = splitLocation(location);
     const wanted = normalisePath(path);
-    const match = (list: RouterRoute[], parent: string, stack: RouterRoute[]): RouterRoute[] | null => {
+    const match = (
+      list: RouterRoute[],
+      parent: string,
+      stack: RouterRoute[],
+    ): RouterRoute[] | null => {
       for (const route of list) {
         const full = parent === '' ? route.path : joinPath(parent, route.path);
         const here = [...stack, route];
@@ -287,7 +291,12 @@ export function createRouter(notifier: AppStateNotifier): Router {
 export const Stack = createNativeStackNavigator<ParamList>();
 
 function routerState(name: string, location: string, key: string): RouterState {
-  return { location, pathParameters: {}, queryParameters: splitLocation(location).query, pageKey: key };
+  return {
+    location,
+    pathParameters: {},
+    queryParameters: splitLocation(location).query,
+    pageKey: key,
+  };
 }
 
 /** The stack navigator's screens for every route of the table and the error page. */

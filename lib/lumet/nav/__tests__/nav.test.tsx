@@ -42,7 +42,11 @@ describe('location resolver', () => {
     ['/homePage/more', [ERROR_ROUTE]],
     ['/_initialize', [ERROR_ROUTE]],
   ])('%j gives the pages %j', (location, names) => {
-    expect(table().router.resolve(location).map((page) => page.name)).toEqual(names);
+    expect(
+      table()
+        .router.resolve(location)
+        .map((page) => page.name),
+    ).toEqual(names);
   });
 
   it('keeps the letter case of the query while ignoring it in the path', () => {
@@ -105,8 +109,14 @@ describe('page parameters and transitions', () => {
   });
 
   it('always yields the default transition and merges the parameters', () => {
-    const info = transitionInfo({ ...state(), extra: { __transition_info__: new TransitionInfo(true, 'fade', 1) } });
+    const info = transitionInfo({
+      ...state(),
+      extra: { __transition_info__: new TransitionInfo(true, 'fade', 1) },
+    });
     expect(info).toEqual(new TransitionInfo(false, 'fade', 300));
-    expect(allParams({ ...state({ a: 'q' }), pathParameters: { a: 'p', b: 'p' } })).toEqual({ a: 'q', b: 'p' });
+    expect(allParams({ ...state({ a: 'q' }), pathParameters: { a: 'p', b: 'p' } })).toEqual({
+      a: 'q',
+      b: 'p',
+    });
   });
 });
