@@ -1,6 +1,7 @@
 import { fetch } from 'expo/fetch';
 
-import type { HttpClient, HttpHopResponse } from './types';
+import { hopFromFetch } from './fetch_hop';
+import type { HttpClient } from './types';
 
 // React Native's own fetch reads whole bodies and follows redirects itself; expo/fetch streams
 // and hands each redirect back, so lib/http.ts can count them.
@@ -14,17 +15,7 @@ export function createHttpClient(): HttpClient {
         redirect: 'manual',
         credentials: 'omit',
       });
-      const hop: HttpHopResponse = {
-        status: response.status,
-        headers: response.headers,
-        async readAll() {
-          return new Uint8Array(await response.arrayBuffer());
-        },
-        discard() {
-          response.body?.cancel().catch(() => {});
-        },
-      };
-      return hop;
+      return hopFromFetch(response);
     },
   };
 }

@@ -1,4 +1,5 @@
-import type { HttpClient, HttpHopResponse } from './types';
+import { hopFromFetch } from './fetch_hop';
+import type { HttpClient } from './types';
 
 // The browser follows redirects itself and offers no way to cap their number (its own limit is
 // 20), so on the web one hop may hide several; the cap in lib/http.ts then sees a single answer.
@@ -19,17 +20,7 @@ export function createHttpClient(): HttpClient {
         // Every call must reach the panel; a cached answer would hide a changed record.
         cache: 'no-store',
       });
-      const hop: HttpHopResponse = {
-        status: response.status,
-        headers: response.headers,
-        async readAll() {
-          return new Uint8Array(await response.arrayBuffer());
-        },
-        discard() {
-          response.body?.cancel().catch(() => {});
-        },
-      };
-      return hop;
+      return hopFromFetch(response);
     },
   };
 }

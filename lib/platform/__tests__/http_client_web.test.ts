@@ -1,0 +1,41 @@
+/** @jest-environment node */
+import { createHttpClient } from '../http_client.web';
+
+describe('the browser hop', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  it('leaves User-Agent to the browser, sends the other headers and never answers from cache', async () => {
+    const cancel = jest.fn(async () => {});
+    const fetchMock = jest.fn(async (..._args: unknown[]) => ({
+      status: 203,
+      headers: new Headers({ 'content-type': 'text/plain' }),
+      arrayBuffer: async () => new Uint8Array([104, 105]).buffer,
+      body: { cancel },
+    }));
+    global.fetch = fetchMock as unknown as typeof fetch;
+    const signal = new AbortController().signal;
+
+    const hop = await createHttpClient().send({
+      url: 'http://radio.test/live',
+      headers: { 'User-Agent': 'PlayerKeswinOrbantek - X', Accept: '*/*' },
+      signal,
+    });
+
+    expect(fetchMock).toHaveBeenCalledWith('http://radio.test/live', {
+      method: 'GET',
+      headers: { Accept: '*/*' },
+      signal,
+      redirect: 'follow',
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    expect(hop.status).toBe(203);
+    expect(hop.headers.get('Content-Type')).toBe('text/plain');
+    await expect(hop.readAll()).resolves.toEqual(new Uint8Array([104, 105]));
+    hop.discard();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+});
