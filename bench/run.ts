@@ -8,7 +8,7 @@
 // dist-bench/ instead of exporting the app again.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startDemoPanel } from '../demo/server';
@@ -79,6 +79,17 @@ function exportApp(): void {
   if (result.status !== 0) throw new Error('the web export failed');
 }
 
+/** An export built for another panel would measure requests that never reach ours. */
+function checkExportAddress(): void {
+  const scripts = path.join(ROOT, EXPORT_DIR, '_expo', 'static', 'js', 'web');
+  const address = `http://127.0.0.1:${PANEL_PORT}`;
+  const found = readdirSync(scripts).some((file) =>
+    readFileSync(path.join(scripts, file), 'utf8').includes(address),
+  );
+  if (!found)
+    throw new Error(`${EXPORT_DIR}/ was not built for the panel at ${address}; export it again`);
+}
+
 function clienteId(): string {
   const text = readFileSync(path.join(ROOT, 'lib', 'cliente.env'), 'utf8');
   return SettingsParser.parse(text.split(/\r\n|\r|\n/)).get('CLIENTE_ID') ?? 'demo';
@@ -99,6 +110,7 @@ async function main(): Promise<void> {
   const { quick, only } = parseArgs(process.argv.slice(2));
   const started = Date.now();
   exportApp();
+  checkExportAddress();
 
   const panel = await startDemoPanel({
     port: PANEL_PORT,
@@ -127,6 +139,7 @@ async function main(): Promise<void> {
     }
     const host = machine(browser.version(), commit());
     const seconds = (Date.now() - started) / 1000;
+    for (const section of sections) console.log(`\n${section.title}\n${section.notes.join('\n')}`);
     console.log(`\n${textTable(sections)}\n`);
     if (!quick && only.length === Object.keys(BENCHMARKS).length) {
       writeFileSync(

@@ -7,11 +7,12 @@ import {
   failedSection,
   list,
   loadSettled,
+  warmProfile,
   type Bench,
   type LoadedPage,
   type Section,
 } from '../lib/common';
-import { PANEL_GROUPS } from '../lib/network_log';
+import { FINITE_GROUPS, PANEL_GROUPS } from '../lib/network_log';
 import { heapAfterGc, liveInstances } from '../lib/phone';
 import { SliderDrag } from '../lib/slider';
 import { max, median } from '../lib/stats';
@@ -47,7 +48,7 @@ async function appStats(page: Page): Promise<Record<string, number> | null> {
 }
 
 async function snapshot(phone: LoadedPage): Promise<Snapshot> {
-  await phone.network.settle(PANEL_GROUPS, 1000, 30_000);
+  await phone.network.settle(FINITE_GROUPS, 1000, 60_000);
   const heap = await heapAfterGc(phone.cdp);
   return {
     heap,
@@ -57,6 +58,8 @@ async function snapshot(phone: LoadedPage): Promise<Snapshot> {
     appStats: await appStats(phone.page),
   };
 }
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 async function rebuild(phone: LoadedPage, changes: number): Promise<void> {
   const drag = await SliderDrag.press(phone.page, phone.cdp);
@@ -68,25 +71,35 @@ export async function memory(bench: Bench): Promise<Section> {
   const early = 100;
   const late = bench.quick ? 600 : 2000;
   const runs: Run[] = [];
+  // The runs go side by side, each page in its own profile and renderer: heap figures do not
+  // depend on how busy the machine is, and one after the other they would take most of the budget.
+  const one = async (rep: number): Promise<Run> => {
+    const profile = await warmProfile(bench, 'app');
+    try {
+      const phone = await loadSettled(bench, 'app', profile);
+      const rest = await snapshot(phone);
+      await rebuild(phone, early);
+      const first = await snapshot(phone);
+      await rebuild(phone, late - early);
+      const second = await snapshot(phone);
+      bench.log(
+        `memory #${rep + 1}: heap ${mb(rest.heap)} at rest, ${mb(first.heap)} after ${early}, ` +
+          `${mb(second.heap)} after ${late}; pending ${rest.pendingAll}/${first.pendingAll}/` +
+          `${second.pendingAll}; AbortControllers ${rest.abortControllers}/${first.abortControllers}/` +
+          `${second.abortControllers}`,
+      );
+      return { rest, early: first, late: second };
+    } finally {
+      await profile.close();
+    }
+  };
   try {
-    for (let rep = 0; rep < bench.reps; rep += 1) {
-      const phone = await loadSettled(bench, 'app');
-      try {
-        const rest = await snapshot(phone);
-        await rebuild(phone, early);
-        const first = await snapshot(phone);
-        await rebuild(phone, late - early);
-        const second = await snapshot(phone);
-        runs.push({ rest, early: first, late: second });
-        bench.log(
-          `memory #${rep + 1}: heap ${(rest.heap / 1e6).toFixed(2)} MB at rest, ${(first.heap / 1e6).toFixed(2)} MB ` +
-            `after ${early}, ${(second.heap / 1e6).toFixed(2)} MB after ${late}; pending ${rest.pendingAll}/` +
-            `${first.pendingAll}/${second.pendingAll}; AbortControllers ${rest.abortControllers}/` +
-            `${first.abortControllers}/${second.abortControllers}`,
-        );
-      } finally {
-        await phone.closeContext();
-      }
+    const results = await Promise.allSettled(
+      Array.from({ length: bench.reps }, (_, rep) => one(rep)),
+    );
+    for (const result of results) {
+      if (result.status === 'rejected') throw result.reason;
+      runs.push(result.value);
     }
   } catch (error) {
     return failedSection(
@@ -154,8 +167,9 @@ export async function memory(bench: Bench): Promise<Section> {
     notes: [
       `One rebuild is one slider change: the mouse is held on the volume slider and moved 2 px at a ` +
         `time at no more than 60 Hz, each move waited for, until the page has received ${early} (then ` +
-        `${late} in all) moves. Before each reading the panel calls are let finish (no request for ` +
-        `1 s), then \`HeapProfiler.collectGarbage\` runs three times and \`Runtime.getHeapUsage\` gives ` +
+        `${late} in all) moves. The ${bench.reps} runs go side by side, each in its own browser profile ` +
+        `(its cache primed by one earlier load). Before each reading every request but the stream is ` +
+        `let finish (none sent or pending for 1 s), then \`HeapProfiler.collectGarbage\` runs three times and \`Runtime.getHeapUsage\` gives ` +
         `the used JS heap. 1 MB = 10^6 bytes.`,
       `- heap at rest: ${heaps((run) => run.rest)}`,
       `- heap after ${early}: ${heaps((run) => run.early)}`,

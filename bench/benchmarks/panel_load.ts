@@ -12,6 +12,7 @@ import {
   list,
   loadSettled,
   settle,
+  warmProfile,
   type Bench,
   type LoadedPage,
   type Section,
@@ -39,12 +40,18 @@ function byGroup(before: DemoCounters, after: DemoCounters): string {
 }
 
 async function startListening(bench: Bench): Promise<LoadedPage> {
-  const phone = await loadSettled(bench, 'app');
-  await tapPlay(phone.page, phone.cdp);
-  await waitPlaying(phone.page, 'app');
-  // The playing-state event rebuilds the screen once more; that belongs to the start.
-  await settle(phone, 2000);
-  return phone;
+  const profile = await warmProfile(bench, 'app');
+  try {
+    const phone = await loadSettled(bench, 'app', profile);
+    await tapPlay(phone.page, phone.cdp);
+    await waitPlaying(phone.page, 'app');
+    // The playing-state event rebuilds the screen once more; that belongs to the start.
+    await settle(phone, 2000);
+    return { ...phone, dispose: () => profile.close() };
+  } catch (error) {
+    await profile.close();
+    throw error;
+  }
 }
 
 async function stillPlaying(phone: LoadedPage): Promise<boolean> {
@@ -102,14 +109,15 @@ export async function panelLoad(bench: Bench): Promise<Section> {
       bench.log(
         `drag #${drags.length}: ${run.requests} panel requests for ${run.changes} changes (${run.groups})`,
       );
-      await phone.closeContext();
+      await phone.dispose();
     }
 
     const perListener = median(own);
     const dragRequests = median(drags.map((run) => run.requests));
     const perChange = median(drags.map((run) => run.requests / run.changes));
     notes.push(
-      `${bench.reps} listeners, each in its own browser profile, load the app, tap play, wait for ` +
+      `${bench.reps} listeners, each in its own browser profile (its cache primed by one earlier load), ` +
+        'load the app, tap play, wait for ' +
         '"Parar" and for the start-up to settle (no panel request for 2 s), then listen ' +
         `${listenMs / 1000} s together without input. Panel requests are app-data, usage-log, logo and ` +
         "privacy-page requests: everything the demo panel counts except the stream and the app's own files.",
@@ -154,6 +162,6 @@ export async function panelLoad(bench: Bench): Promise<Section> {
       error,
     );
   } finally {
-    await Promise.all(listeners.map((phone) => phone.closeContext().catch(() => {})));
+    await Promise.all(listeners.map((phone) => phone.dispose().catch(() => {})));
   }
 }

@@ -2,7 +2,7 @@
 // on the same demo stream. Both ends are timed inside the page: the tap by its pointerdown event,
 // the end by the button's label turning "Parar" (app) or the element's 'playing' event (baseline).
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
   failedSection,
@@ -13,6 +13,7 @@ import {
   pageFaults,
   ratio,
   verdict,
+  warmProfile,
   type Bench,
   type Section,
   type SubjectName,
@@ -67,8 +68,8 @@ interface Run {
   mediaPlaying: number;
 }
 
-async function once(bench: Bench, subject: SubjectName): Promise<Run> {
-  const phone = await loadSettled(bench, subject);
+async function once(bench: Bench, subject: SubjectName, profile: BrowserContext): Promise<Run> {
+  const phone = await loadSettled(bench, subject, profile);
   try {
     await tapPlay(phone.page, phone.cdp);
     const state = await waitPlaying(phone.page, subject);
@@ -81,16 +82,19 @@ async function once(bench: Bench, subject: SubjectName): Promise<Run> {
       mediaPlaying: (state.mediaPlayingAt[0] ?? NaN) - state.lastPointerDown,
     };
   } finally {
-    await phone.closeContext();
+    await phone.dispose();
   }
 }
 
 export async function playLatency(bench: Bench): Promise<Section> {
   const runs: Record<SubjectName, Run[]> = { app: [], baseline: [] };
+  const profiles: Partial<Record<SubjectName, BrowserContext>> = {};
   try {
+    profiles.app = await warmProfile(bench, 'app');
+    profiles.baseline = await warmProfile(bench, 'baseline');
     for (let rep = 0; rep < bench.reps; rep += 1) {
       for (const subject of interleaved(rep)) {
-        const run = await once(bench, subject);
+        const run = await once(bench, subject, profiles[subject]!);
         runs[subject].push(run);
         bench.log(
           `play ${subject} #${rep + 1}: ${ms(run.latency)} (audio playing after ${ms(run.mediaPlaying)})`,

@@ -16,6 +16,7 @@ import {
   type Section,
   type SubjectName,
 } from '../lib/common';
+import type { NetworkLog } from '../lib/network_log';
 import { newPhoneContext, openPhonePage, waitReady } from '../lib/phone';
 import { median, sum } from '../lib/stats';
 
@@ -26,11 +27,20 @@ const JS_TARGET_BYTES = 250_000;
 interface Run {
   cold: number;
   warm: number;
+  /** Navigation start to the first app-data request, on the warm start. */
+  warmFirstCall: number;
   /** Cold load, app only. */
   scriptBytesOnWire?: number;
   scriptGzipBytes?: number;
   scriptCount?: number;
   allBytesOnWire?: number;
+}
+
+function firstCallMs(network: NetworkLog): number {
+  const document = network.list(['file']).find((entry) => entry.type === 'Document');
+  const calls = network.list(['appData']).map((entry) => entry.startedAt);
+  if (!document || calls.length === 0) return NaN;
+  return (Math.min(...calls) - document.startedAt) * 1000;
 }
 
 async function measure(bench: Bench, subject: SubjectName): Promise<Run> {
@@ -42,7 +52,7 @@ async function measure(bench: Bench, subject: SubjectName): Promise<Run> {
     const coldMs = await waitReady(cold.page);
     // Everything the page loads late (fonts, images) must be in the cache before the warm run.
     await cold.network.settle(['file', 'logo'], 1000, 30_000);
-    const run: Run = { cold: coldMs, warm: NaN };
+    const run: Run = { cold: coldMs, warm: NaN, warmFirstCall: NaN };
     if (subject === 'app') {
       const scripts = cold.network.list(['file']).filter((entry) => entry.type === 'Script');
       const bodies = await cold.network.scriptBodies();
@@ -61,6 +71,7 @@ async function measure(bench: Bench, subject: SubjectName): Promise<Run> {
     const warm = await openPhonePage(context);
     await warm.page.goto(subjectUrl(bench, subject), { waitUntil: 'commit' });
     run.warm = await waitReady(warm.page);
+    run.warmFirstCall = firstCallMs(warm.network);
     await warm.close();
     return run;
   } finally {
@@ -134,6 +145,9 @@ export async function startup(bench: Bench): Promise<Section> {
       `- app warm: ${list(pick('app', 'warm'))}`,
       `- baseline cold: ${list(pick('baseline', 'cold'))}`,
       `- baseline warm: ${list(pick('baseline', 'warm'))}`,
+      `Navigation start to the first app-data request on a warm start (the page's own work before ` +
+        `it can ask the panel): app ${ms(median(pick('app', 'warmFirstCall')))}, baseline ` +
+        `${ms(median(pick('baseline', 'warmFirstCall')))}.`,
       `Cold means a new browser profile (empty cache); warm is a new page in the same profile right ` +
         `after the cold load, so the page's scripts, fonts and images come from the cache and only ` +
         `the document and the panel calls go over the network.`,

@@ -2,12 +2,15 @@
 // Long tasks come from a PerformanceObserver installed before the page's own scripts, frame
 // intervals from requestAnimationFrame during the storm.
 
+import type { BrowserContext } from 'playwright-core';
+
 import {
   failedSection,
   list,
   loadSettled,
   ms,
   verdict,
+  warmProfile,
   type Bench,
   type Section,
 } from '../lib/common';
@@ -29,8 +32,8 @@ interface Run {
   appDataCalls: number;
 }
 
-async function once(bench: Bench): Promise<Run> {
-  const phone = await loadSettled(bench, 'app');
+async function once(bench: Bench, profile: BrowserContext): Promise<Run> {
+  const phone = await loadSettled(bench, 'app', profile);
   try {
     const { page, cdp, network } = phone;
     await recording(page, true);
@@ -64,15 +67,17 @@ async function once(bench: Bench): Promise<Run> {
       appDataCalls: network.count(['appData'], sentFrom),
     };
   } finally {
-    await phone.closeContext();
+    await phone.dispose();
   }
 }
 
 export async function storm(bench: Bench): Promise<Section> {
   const runs: Run[] = [];
+  let profile: BrowserContext | null = null;
   try {
+    profile = await warmProfile(bench, 'app');
     for (let rep = 0; rep < bench.reps; rep += 1) {
-      const run = await once(bench);
+      const run = await once(bench, profile);
       runs.push(run);
       bench.log(
         `storm #${rep + 1}: longest task ${ms(run.longestTask)}, p95 frame ${run.p95Frame.toFixed(1)} ms, ` +
@@ -88,6 +93,8 @@ export async function storm(bench: Bench): Promise<Section> {
       ],
       error,
     );
+  } finally {
+    await profile?.close();
   }
   const longest = median(runs.map((run) => run.longestTask));
   const worst = max(runs.map((run) => run.longestTask));

@@ -1,7 +1,7 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import type { DemoPanel } from '../../demo/server';
-import { PANEL_GROUPS } from './network_log';
+import { FINITE_GROUPS, PANEL_GROUPS } from './network_log';
 import { newPhoneContext, openPhonePage, sleep, waitReady, type PhonePage } from './phone';
 
 export type Verdict = 'pass' | 'FAIL' | 'info' | 'n/a';
@@ -44,20 +44,50 @@ export function interleaved(rep: number): SubjectName[] {
 export interface LoadedPage extends PhonePage {
   /** Navigation start to the play button on screen, ms. */
   readyMs: number;
-  closeContext(): Promise<void>;
+  /** Closes the page, and its profile when the page had one of its own. */
+  dispose(): Promise<void>;
 }
 
-/** A fresh phone (empty cache) with the subject loaded, shown and quiet. */
-export async function loadSettled(bench: Bench, subject: SubjectName): Promise<LoadedPage> {
+/**
+ * A profile that has loaded the subject once, so that its files are cached, as on a phone where
+ * the app is installed. Pages opened in it later start warm and fresh: a new document and heap.
+ */
+export async function warmProfile(bench: Bench, subject: SubjectName): Promise<BrowserContext> {
   const context = await newPhoneContext(bench.browser);
   try {
     const phone = await openPhonePage(context);
     await phone.page.goto(subjectUrl(bench, subject), { waitUntil: 'commit' });
-    const readyMs = await waitReady(phone.page);
-    await settle(phone);
-    return { ...phone, readyMs, closeContext: () => context.close() };
+    await waitReady(phone.page);
+    await phone.network.settle(FINITE_GROUPS, 1000, 60_000);
+    await phone.close();
+    return context;
   } catch (error) {
     await context.close().catch(() => {});
+    throw error;
+  }
+}
+
+/** The subject loaded, shown and quiet, in the given profile or else in a fresh one (empty cache). */
+export async function loadSettled(
+  bench: Bench,
+  subject: SubjectName,
+  profile?: BrowserContext,
+): Promise<LoadedPage> {
+  const context = profile ?? (await newPhoneContext(bench.browser));
+  const dispose = async (phone?: PhonePage) => {
+    await phone?.close();
+    if (!profile) await context.close().catch(() => {});
+  };
+  let phone: PhonePage | undefined;
+  try {
+    phone = await openPhonePage(context);
+    await phone.page.goto(subjectUrl(bench, subject), { waitUntil: 'commit' });
+    const readyMs = await waitReady(phone.page);
+    await settle(phone);
+    const loaded = phone;
+    return { ...loaded, readyMs, dispose: () => dispose(loaded) };
+  } catch (error) {
+    await dispose(phone);
     throw error;
   }
 }

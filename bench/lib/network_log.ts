@@ -12,6 +12,8 @@ export interface RequestEntry {
   /** Resource type (Script, Fetch, Media, Document, ...). */
   type: string;
   sentAt: number;
+  /** Monotonic seconds from the protocol, when the request was first sent. */
+  startedAt: number;
   /** Monotonic seconds from the protocol, when the request ended; null while pending. */
   endedAt: number | null;
   failed: boolean;
@@ -39,6 +41,8 @@ export function groupOf(url: string): RequestGroup {
 
 /** Requests to the panel itself, as a station's panel would see them (not the stream, not files). */
 export const PANEL_GROUPS: readonly RequestGroup[] = ['appData', 'logApp', 'logo', 'privacy'];
+/** Everything but the endless stream. */
+export const FINITE_GROUPS: readonly RequestGroup[] = [...PANEL_GROUPS, 'file', 'other'];
 
 export class NetworkLog {
   readonly entries = new Map<string, RequestEntry>();
@@ -56,6 +60,7 @@ export class NetworkLog {
         group: groupOf(event.request.url),
         type: event.type ?? known?.type ?? 'Other',
         sentAt: known?.sentAt ?? Date.now(),
+        startedAt: known?.startedAt ?? event.timestamp,
         endedAt: null,
         failed: false,
         canceled: false,
