@@ -13,7 +13,7 @@ import {
   type Section,
 } from '../lib/common';
 import { FINITE_GROUPS, PANEL_GROUPS } from '../lib/network_log';
-import { heapAfterGc, liveInstances } from '../lib/phone';
+import { heapAfterGc, liveInstances, probe } from '../lib/phone';
 import { SliderDrag } from '../lib/slider';
 import { max, median } from '../lib/stats';
 
@@ -33,6 +33,9 @@ interface Run {
   rest: Snapshot;
   early: Snapshot;
   late: Snapshot;
+  /** What the changes after the first reading caused. */
+  commits: number;
+  calls: number;
 }
 
 async function appStats(page: Page): Promise<Record<string, number> | null> {
@@ -61,10 +64,21 @@ async function snapshot(phone: LoadedPage): Promise<Snapshot> {
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
-async function rebuild(phone: LoadedPage, changes: number): Promise<void> {
+/** Gives the React commits and app-data calls that the changes caused. */
+async function rebuild(
+  phone: LoadedPage,
+  changes: number,
+): Promise<{ commits: number; calls: number }> {
+  const commits = await probe(phone.page, 'commits');
+  const from = Date.now();
   const drag = await SliderDrag.press(phone.page, phone.cdp);
   await drag.deliver(changes);
   await drag.release();
+  await phone.network.settle(PANEL_GROUPS, 1000, 60_000);
+  return {
+    commits: (await probe(phone.page, 'commits')) - commits,
+    calls: phone.network.count(['appData'], from),
+  };
 }
 
 export async function memory(bench: Bench): Promise<Section> {
@@ -80,7 +94,7 @@ export async function memory(bench: Bench): Promise<Section> {
       const rest = await snapshot(phone);
       await rebuild(phone, early);
       const first = await snapshot(phone);
-      await rebuild(phone, late - early);
+      const work = await rebuild(phone, late - early);
       const second = await snapshot(phone);
       bench.log(
         `memory #${rep + 1}: heap ${mb(rest.heap)} at rest, ${mb(first.heap)} after ${early}, ` +
@@ -88,7 +102,7 @@ export async function memory(bench: Bench): Promise<Section> {
           `${second.pendingAll}; AbortControllers ${rest.abortControllers}/${first.abortControllers}/` +
           `${second.abortControllers}`,
       );
-      return { rest, early: first, late: second };
+      return { rest, early: first, late: second, ...work };
     } finally {
       await profile.close();
     }
@@ -178,6 +192,8 @@ export async function memory(bench: Bench): Promise<Section> {
         growth.map((bytes) => bytes / 1e3),
         ' KB',
       )} (largest ${(max(growth) / 1e3).toFixed(0)} KB)`,
+      `- from change ${early} to ${late}, React commits: ${list(runs.map((run) => run.commits))}; ` +
+        `app-data calls started: ${list(runs.map((run) => run.calls))}`,
       `- pending requests (all / panel) at rest, after ${early}, after ${late}: ` +
         runs
           .map(

@@ -15,7 +15,7 @@ import {
   type Section,
 } from '../lib/common';
 import { PANEL_GROUPS } from '../lib/network_log';
-import { probes, recording } from '../lib/phone';
+import { probe, probes, recording } from '../lib/phone';
 import { SliderDrag } from '../lib/slider';
 import { max, median, quantile } from '../lib/stats';
 
@@ -30,6 +30,7 @@ interface Run {
   p95Frame: number;
   delivered: number;
   appDataCalls: number;
+  commits: number;
 }
 
 async function once(bench: Bench, profile: BrowserContext): Promise<Run> {
@@ -38,6 +39,7 @@ async function once(bench: Bench, profile: BrowserContext): Promise<Run> {
     const { page, cdp, network } = phone;
     await recording(page, true);
     const sentFrom = Date.now();
+    const commitsBefore = await probe(page, 'commits');
     const drag = await SliderDrag.press(page, cdp);
     await drag.storm(CHANGES);
     await drag.release();
@@ -65,6 +67,7 @@ async function once(bench: Bench, profile: BrowserContext): Promise<Run> {
       p95Frame: quantile(intervals, 0.95),
       delivered: await drag.delivered(),
       appDataCalls: network.count(['appData'], sentFrom),
+      commits: state.commits - commitsBefore,
     };
   } finally {
     await phone.dispose();
@@ -135,6 +138,8 @@ export async function storm(bench: Bench): Promise<Section> {
       )}`,
       `- slider changes that reached the page: ${list(runs.map((run) => run.delivered))}`,
       `- app-data calls started: ${list(runs.map((run) => run.appDataCalls))}`,
+      `- React commits (the screen's rebuilds, the layers' answers and the slider's own state; ` +
+        `changes that arrive before React renders share one): ${list(runs.map((run) => run.commits))}`,
     ],
   };
 }

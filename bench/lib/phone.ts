@@ -88,14 +88,26 @@ export interface ProbeState {
   /** While a recording runs: the start of every frame, and when each held mouse move arrived. */
   frames: number[] | null;
   moveTimes: number[] | null;
+  /** React commits so far (0 for a page without React). */
+  commits: number;
 }
 
 // Runs before the page's own scripts, in the app and in the baseline alike.
 const PROBES = `(() => {
   const state = {
     readyAt: null, longTasks: [], dragMoves: 0, lastPointerDown: null, stopLabelAt: null,
-    mediaPlayingAt: [], frames: null, moveTimes: null,
+    mediaPlayingAt: [], frames: null, moveTimes: null, commits: 0,
   };
+  // React reports every commit to a developer-tools hook when it finds one at load; counting them
+  // shows how many of the slider's changes became renders of their own.
+  if (!window.__REACT_DEVTOOLS_GLOBAL_HOOK__) {
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      renderers: new Map(), supportsFiber: true, isDisabled: false,
+      inject() { return 1; },
+      checkDCE() {}, onScheduleFiberRoot() {}, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
+      onCommitFiberRoot() { state.commits += 1; },
+    };
+  }
   let recording = false;
   const frame = (time) => { if (!recording) return; state.frames.push(time); requestAnimationFrame(frame); };
   state.startRecording = () => { state.frames = []; state.moveTimes = []; recording = true; requestAnimationFrame(frame); };
