@@ -56,16 +56,15 @@ function parseArgs(argv: readonly string[]): { quick: boolean; only: string[] } 
   return { quick, only };
 }
 
-function exportApp(): void {
-  if (
-    process.env.BENCH_SKIP_EXPORT === '1' &&
-    existsSync(path.join(ROOT, EXPORT_DIR, 'index.html'))
-  )
-    return;
+function exportApp(force = false): void {
+  const reuse =
+    process.env.BENCH_SKIP_EXPORT === '1' && existsSync(path.join(ROOT, EXPORT_DIR, 'index.html'));
+  if (reuse && !force) return;
   console.log(`Exporting the web app into ${EXPORT_DIR}/ ...`);
+  // --clear: the bundler's cache would keep the panel address of whichever export ran before.
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', EXPORT_DIR],
+    ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', EXPORT_DIR],
     {
       cwd: ROOT,
       stdio: 'inherit',
@@ -80,14 +79,12 @@ function exportApp(): void {
 }
 
 /** An export built for another panel would measure requests that never reach ours. */
-function checkExportAddress(): void {
+function builtForBenchPanel(): boolean {
   const scripts = path.join(ROOT, EXPORT_DIR, '_expo', 'static', 'js', 'web');
   const address = `http://127.0.0.1:${PANEL_PORT}`;
-  const found = readdirSync(scripts).some((file) =>
+  return readdirSync(scripts).some((file) =>
     readFileSync(path.join(scripts, file), 'utf8').includes(address),
   );
-  if (!found)
-    throw new Error(`${EXPORT_DIR}/ was not built for the panel at ${address}; export it again`);
 }
 
 function clienteId(): string {
@@ -110,7 +107,14 @@ async function main(): Promise<void> {
   const { quick, only } = parseArgs(process.argv.slice(2));
   const started = Date.now();
   exportApp();
-  checkExportAddress();
+  if (!builtForBenchPanel()) {
+    // Another export running at the same time shares the bundler's cache and can win the race.
+    console.log('The export holds another panel address: exporting again ...');
+    exportApp(true);
+    if (!builtForBenchPanel()) {
+      throw new Error(`${EXPORT_DIR}/ was not built for the panel at port ${PANEL_PORT}`);
+    }
+  }
 
   const panel = await startDemoPanel({
     port: PANEL_PORT,
