@@ -3,5 +3,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('env');
+// In the browser the bundle is downloaded at every cold start: ES module imports are kept as they
+// are there, so that the web export (with EXPO_UNSTABLE_TREE_SHAKING) drops what the app never uses.
+// Phone bundles ship inside the app and keep the default transform.
+config.transformer.getTransformOptions = async (_entryPoints, options) => ({
+  transform: { experimentalImportSupport: options.platform === 'web', inlineRequires: false },
+});
 
 module.exports = config;

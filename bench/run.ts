@@ -72,6 +72,9 @@ function exportApp(force = false): void {
         ...process.env,
         EXPO_PUBLIC_PANEL_BASE_ADDRESS: `http://127.0.0.1:${PANEL_PORT}`,
         EXPO_OFFLINE: '1',
+        // As the browser build is made everywhere: unused modules and exports dropped.
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       },
     },
   );

@@ -6,9 +6,9 @@ import {
 } from '@react-navigation/native';
 import React, { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from './gesture_root';
 import { installGlobalErrorHandler } from './global_error_handler';
 import {
   LumetLocalizations,
@@ -85,7 +85,7 @@ export function MyApp() {
   );
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <LumetLocalizationsContext.Provider value={localizations}>
           <NavigationContainer
@@ -100,6 +100,6 @@ export function MyApp() {
           </NavigationContainer>
         </LumetLocalizationsContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -8,6 +8,11 @@ import chromiumFinder from './chromium.js';
 const { findChromium } = chromiumFinder;
 
 export const E2E_PANEL_PORT = 8091;
+// The browser build drops what the app never uses (metro.config.js keeps ES imports for it).
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
 const results = 'test-results';
 const args = new Set(process.argv.slice(2));
 const runUnit = !args.has('--e2e-only');
@@ -27,7 +32,9 @@ function run(command, commandArgs, env = {}) {
 
 function jest(config, outputFile) {
   rmSync(outputFile, { force: true });
-  run('npx', ['jest', '--config', config, '--json', `--outputFile=${outputFile}`], { FORCE_COLOR: '0' });
+  run('npx', ['jest', '--config', config, '--json', `--outputFile=${outputFile}`], {
+    FORCE_COLOR: '0',
+  });
 }
 
 if (runUnit) jest('jest.config.js', `${results}/unit.json`);
@@ -39,6 +46,7 @@ if (runE2e) {
       : run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist-e2e'], {
           EXPO_PUBLIC_PANEL_BASE_ADDRESS: `http://127.0.0.1:${E2E_PANEL_PORT}`,
           EXPO_OFFLINE: '1',
+          ...WEB_EXPORT_ENV,
         });
   let chromium = null;
   try {
@@ -60,7 +68,9 @@ for (const file of [`${results}/unit.json`, `${results}/e2e.json`]) {
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   // A suite that fails to load counts no test; count it as a failure so it cannot hide.
-  failed += report.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0).length;
+  failed += report.testResults.filter(
+    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+  ).length;
 }
 writeFileSync(`${results}/summary.json`, JSON.stringify({ passed, failed, stepFailed }));
 console.log(`${passed} passed, ${failed} failed`);

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import React, { type ReactNode } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { openAboutDrawer, openPrivacyPage } from './home_actions';
+import { MaterialIcon } from './icons';
 import type { ScreenKey } from './home_page_state';
 import type { RecordView } from './record_view';
 import { SoftButton } from './soft_button';
@@ -77,14 +77,14 @@ export function TopBar({ screenKey }: { screenKey: ScreenKey }) {
         onPress={() => void openAboutDrawer(screenKey)}
         style={{ marginStart: 10, marginTop: 10, marginBottom: 10, marginEnd: 15 }}
       >
-        <MaterialIcons name="info" size={26} color="white" />
+        <MaterialIcon name="info" size={26} color="white" />
       </IconButton>
       <IconButton
         label="Política de privacidade"
         testID="privacy-button"
         onPress={() => void openPrivacyPage()}
       >
-        <MaterialIcons name="privacy-tip" size={26} color="white" />
+        <MaterialIcon name="privacy-tip" size={26} color="white" />
       </IconButton>
     </View>
   );
@@ -138,11 +138,7 @@ export function PlayStopButton({
         color={view.playerColor}
         onPress={values.onPlayStop}
       >
-        <MaterialIcons
-          name={values.playing ? 'stop' : 'play-arrow'}
-          size={iconSize}
-          color="white"
-        />
+        <MaterialIcon name={values.playing ? 'stop' : 'play-arrow'} size={iconSize} color="white" />
       </SoftButton>
     </View>
   );
@@ -168,5 +164,5 @@ export function VolumeSlider({ values, view }: { values: ScreenValues; view: Rec
 }
 
 export function VolumeIcon() {
-  return <MaterialIcons name="volume-up" size={40} color="white" />;
+  return <MaterialIcon name="volume-up" size={40} color="white" />;
 }

@@ -1,9 +1,8 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { openSocialPage, openWhatsAppChat, shareApp, type ShareVariant } from './home_actions';
+import { BrandIcon, SharpShareIcon } from './icons';
 import { nodeHandleOf } from './node_handle';
 import type { RecordView } from './record_view';
 import { ICOMOON } from './screen_fonts';
@@ -89,7 +88,7 @@ export function CircleButtons({
         borderColor={border}
         onPress={() => void openSocialPage(fields.urlTwitter)}
       >
-        <FontAwesome6 name="twitter" brand size={20} color={icon} />
+        <BrandIcon name="twitter" size={20} color={icon} />
       </CircleButton>
       <CircleButton
         label="Facebook"
@@ -97,7 +96,7 @@ export function CircleButtons({
         borderColor={border}
         onPress={() => void openSocialPage(fields.urlFacebook)}
       >
-        <FontAwesome6 name="facebook-f" brand size={20} color={icon} />
+        <BrandIcon name="facebook-f" size={20} color={icon} />
       </CircleButton>
       <CircleButton
         label="Instagram"
@@ -105,7 +104,7 @@ export function CircleButtons({
         borderColor={border}
         onPress={() => void openSocialPage(fields.urlInstagram)}
       >
-        <FontAwesome6 name="instagram" brand size={20} color={icon} />
+        <BrandIcon name="instagram" size={20} color={icon} />
       </CircleButton>
       {/* Material Icons ships no sharp style; Ionicons' sharp share glyph is the same three linked dots. */}
       <CircleButton
@@ -115,7 +114,7 @@ export function CircleButtons({
         last
         onPress={() => void shareApp(variant, fields.nomeApp, nodeHandleOf(shareAnchor.current))}
       >
-        <Ionicons name="share-social-sharp" size={25} color={icon} />
+        <SharpShareIcon name="share-social-sharp" size={25} color={icon} />
       </CircleButton>
     </View>
   );
