@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import React, { type ReactNode } from 'react';
+import React, { memo, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -68,7 +68,7 @@ function IconButton({
   );
 }
 
-export function TopBar({ screenKey }: { screenKey: ScreenKey }) {
+export const TopBar = memo(function TopBar({ screenKey }: { screenKey: ScreenKey }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' }}>
       <IconButton
@@ -88,7 +88,7 @@ export function TopBar({ screenKey }: { screenKey: ScreenKey }) {
       </IconButton>
     </View>
   );
-}
+});
 
 // The browser build draws one-line texts with an ellipsis unless told otherwise.
 const CLIPPED: TextStyle | null =

@@ -1,4 +1,4 @@
-import React, { type ReactNode, type RefObject } from 'react';
+import React, { memo, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { openSocialPage, openWhatsAppChat, shareApp, type ShareVariant } from './home_actions';
@@ -57,7 +57,7 @@ export interface CircleButtonsProps {
 }
 
 /** WhatsApp (unless its number is the empty text), Twitter, Facebook, Instagram and share. */
-export function CircleButtons({
+export const CircleButtons = memo(function CircleButtons({
   view,
   variant,
   shareAnchor,
@@ -118,4 +118,4 @@ export function CircleButtons({
       </CircleButton>
     </View>
   );
-}
+});

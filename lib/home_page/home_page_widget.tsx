@@ -62,10 +62,18 @@ interface InnerLayerProps {
 }
 
 /** Its own answer only decides between the spinner and the arrangement; the record is the outer one. */
-function InnerLayer({ layer, landscape, view, values, shareAnchor }: InnerLayerProps) {
+const InnerLayer = memo(function InnerLayer({
+  layer,
+  landscape,
+  view,
+  values,
+  shareAnchor,
+}: InnerLayerProps) {
   const answer = useLayer(layer);
   const fontsLoaded = useScreenFonts();
-  const { bodyText1 } = useLumetTheme();
+  const theme = useLumetTheme();
+  // A palette is made anew on each read; its text style changes only with the palette.
+  const bodyText1 = useMemo(() => theme.bodyText1, [theme.primaryText]); // eslint-disable-line react-hooks/exhaustive-deps
   if (answer === null) {
     return (
       <View style={{ alignItems: 'center' }}>
@@ -83,6 +91,16 @@ function InnerLayer({ layer, landscape, view, values, shareAnchor }: InnerLayerP
       fontsLoaded={fontsLoaded}
     />
   );
+});
+
+/**
+ * The view of the newest record, read afresh each time; when it reads exactly as the one before,
+ * the earlier object is kept, so that the parts of the screen that show it are not drawn again.
+ */
+function useSameWhenEqual(view: RecordView): RecordView {
+  const text = JSON.stringify(view);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by what the view reads, on purpose
+  return useMemo(() => view, [text]);
 }
 
 interface MiddleLayerProps {
@@ -113,14 +131,17 @@ const MiddleLayer = memo(function MiddleLayer({
   }, [inner, buildKey, record]);
   useEffect(() => () => inner.cancel(), [inner]);
 
-  const view = useMemo(() => recordView(record.decodedBody), [record]);
-  const values: ScreenValues = {
-    screenKey: state.screenKey,
-    playing,
-    volumeLevel,
-    onPlayStop: () => state.onPlayStop(),
-    onVolumeChanged: (value) => state.onVolumeChanged(value),
-  };
+  const view = useSameWhenEqual(useMemo(() => recordView(record.decodedBody), [record]));
+  const values: ScreenValues = useMemo(
+    () => ({
+      screenKey: state.screenKey,
+      playing,
+      volumeLevel,
+      onPlayStop: () => state.onPlayStop(),
+      onVolumeChanged: (value) => state.onVolumeChanged(value),
+    }),
+    [state, playing, volumeLevel],
+  );
 
   return (
     <ScaffoldDrawer

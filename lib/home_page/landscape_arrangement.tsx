@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { View } from 'react-native';
 
 import {
@@ -14,8 +14,10 @@ import { Logo } from './logo';
 import type { ArrangementProps } from './portrait_arrangement';
 import { bodyStyle } from './screen_fonts';
 
+const BUTTONS_SPACING = { marginTop: 15 };
+
 /** As portrait, smaller, with no contact line and nothing after the round buttons. */
-export function LandscapeArrangement({
+export const LandscapeArrangement = memo(function LandscapeArrangement({
   view,
   values,
   shareAnchor,
@@ -52,8 +54,8 @@ export function LandscapeArrangement({
         variant="landscape"
         shareAnchor={shareAnchor}
         fontsLoaded={fontsLoaded}
-        style={{ marginTop: 15 }}
+        style={BUTTONS_SPACING}
       />
     </ColouredArea>
   );
-}
+});

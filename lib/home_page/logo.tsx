@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { Image, View } from 'react-native';
 
 const BORDER = 5;
@@ -17,7 +17,7 @@ export interface LogoProps {
 }
 
 /** The station's logo in a white, bordered, circular frame. */
-export function Logo({ frame, address, borderColor, name }: LogoProps) {
+export const Logo = memo(function Logo({ frame, address, borderColor, name }: LogoProps) {
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
   const inside = frame - 2 * BORDER;
   const shown = address !== null && address !== '' && address !== failedAddress;
@@ -51,4 +51,4 @@ export function Logo({ frame, address, borderColor, name }: LogoProps) {
       )}
     </View>
   );
-}
+});

@@ -1,4 +1,4 @@
-import React, { type RefObject } from 'react';
+import React, { memo, type RefObject } from 'react';
 import { View, type TextStyle } from 'react-native';
 
 import {
@@ -23,7 +23,9 @@ export interface ArrangementProps {
   fontsLoaded: boolean;
 }
 
-export function PortraitArrangement({
+const BUTTONS_SPACING = { marginTop: 45 };
+
+export const PortraitArrangement = memo(function PortraitArrangement({
   view,
   values,
   shareAnchor,
@@ -75,9 +77,9 @@ export function PortraitArrangement({
         variant="portrait"
         shareAnchor={shareAnchor}
         fontsLoaded={fontsLoaded}
-        style={{ marginTop: 45 }}
+        style={BUTTONS_SPACING}
       />
       <View style={{ height: 50 }} />
     </ColouredArea>
   );
-}
+});
