@@ -95,12 +95,22 @@ function clienteId(): string {
   return SettingsParser.parse(text.split(/\r\n|\r|\n/)).get('CLIENTE_ID') ?? 'demo';
 }
 
+/** The commit the export is built from, marked when the app's sources differ from it. */
 function commit(): string {
   try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
-      cwd: ROOT,
-      encoding: 'utf8',
-    }).trim();
+    const git = (...args: string[]) =>
+      execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+    const head = git('rev-parse', '--short', 'HEAD');
+    const changed = git(
+      'status',
+      '--porcelain',
+      '--',
+      'lib',
+      'index.ts',
+      'app.config.ts',
+      'assets',
+    );
+    return changed ? `${head} with uncommitted changes to the app` : head;
   } catch {
     return 'unknown';
   }
@@ -109,6 +119,7 @@ function commit(): string {
 async function main(): Promise<void> {
   const { quick, only } = parseArgs(process.argv.slice(2));
   const started = Date.now();
+  const builtFrom = commit();
   exportApp();
   if (!builtForBenchPanel()) {
     // Another export running at the same time shares the bundler's cache and can win the race.
@@ -144,7 +155,7 @@ async function main(): Promise<void> {
       sections.push(await BENCHMARKS[name](bench));
       console.log(`${name}: ${Math.round((Date.now() - at) / 1000)} s`);
     }
-    const host = machine(browser.version(), commit());
+    const host = machine(browser.version(), builtFrom);
     const seconds = (Date.now() - started) / 1000;
     for (const section of sections) console.log(`\n${section.title}\n${section.notes.join('\n')}`);
     console.log(`\n${textTable(sections)}\n`);

@@ -151,7 +151,7 @@ export async function startup(bench: Bench): Promise<Section> {
       `Cold means a new browser profile (empty cache); warm is a new page in the same profile right ` +
         `after the cold load, so the page's scripts, fonts and images come from the cache and only ` +
         `the document and the panel calls go over the network.`,
-      `The demo panel sends the app's files uncompressed: the ${scriptCount} scripts took ` +
+      `The demo panel sends the app's files uncompressed: its ${scriptCount} script file(s) took ` +
         `${kb(wireBytes)} on the wire (headers included); gzip (zlib level 6) of the same bodies is ` +
         `${kb(gzipBytes)}. Everything a cold start transferred: ${kb(allBytes)}. 1 KB = 1000 bytes.`,
     ],
