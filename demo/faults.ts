@@ -56,13 +56,13 @@ export function isFaultTarget(text: string): text is FaultTarget {
 }
 
 /** "NAME" or "NAME:target", as the command line takes it. */
-export function parseFaultSpec(spec: string): { name: FaultName; target: FaultTarget } {
-  const [name, target = 'all', ...rest] = spec.split(':');
+export function parseFaultArgument(text: string): { name: FaultName; target: FaultTarget } {
+  const [name, target = 'all', ...rest] = text.split(':');
   if (!isFaultName(name))
     throw new FaultError(`unknown fault "${name}" (known: ${FAULT_NAMES.join(', ')})`);
   if (rest.length > 0 || !isFaultTarget(target)) {
     throw new FaultError(
-      `unknown fault target "${spec.slice(name.length + 1)}" (known: all, ${FAULT_GROUPS.join(', ')})`,
+      `unknown fault target "${text.slice(name.length + 1)}" (known: all, ${FAULT_GROUPS.join(', ')})`,
     );
   }
   return { name, target };

@@ -21,7 +21,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { FaultError, parseFaultSpec } from './faults';
+import { FaultError, parseFaultArgument } from './faults';
 import { startDemoPanel, type DemoPanelOptions } from './server';
 
 export class UsageError extends Error {
@@ -62,7 +62,7 @@ export function parseArgs(argv: readonly string[]): DemoPanelOptions & { help?: 
         break;
       case '--fault':
         try {
-          options.faults!.push(parseFaultSpec(value));
+          options.faults!.push(parseFaultArgument(value));
         } catch (error) {
           throw error instanceof FaultError ? new UsageError(error.message) : error;
         }

@@ -2,6 +2,8 @@
 // React Native reports uncaught errors through ErrorUtils and, on Hermes, unhandled rejections
 // through its promise rejection tracker.
 
+import { reportUncaught } from './uncaught';
+
 type GlobalWithErrorUtils = typeof globalThis & {
   ErrorUtils?: { setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void };
   HermesInternal?: {
@@ -12,13 +14,6 @@ type GlobalWithErrorUtils = typeof globalThis & {
     }): void;
   };
 };
-
-export const uncaughtErrors: unknown[] = [];
-
-export function reportUncaught(kind: string, error: unknown): void {
-  uncaughtErrors.push(error);
-  console.error(`Uncaught ${kind}:`, error);
-}
 
 let installed = false;
 

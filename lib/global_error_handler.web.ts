@@ -1,12 +1,7 @@
 // Every failure that the app does not catch ends here: it is written to the developer console.
 // The browser tests read `window.__uncaughtErrors` to see that everything arrived here.
 
-export const uncaughtErrors: unknown[] = [];
-
-export function reportUncaught(kind: string, error: unknown): void {
-  uncaughtErrors.push(error);
-  console.error(`Uncaught ${kind}:`, error);
-}
+import { reportUncaught, uncaughtErrors } from './uncaught';
 
 let installed = false;
 

@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
 
-import { FaultBoard, FaultError, parseFaultSpec } from '../faults';
+import { FaultBoard, FaultError, parseFaultArgument } from '../faults';
 
 class FakeSocket extends EventEmitter {
   destroy = jest.fn(() => {
@@ -12,14 +12,14 @@ class FakeSocket extends EventEmitter {
 }
 const socket = () => new FakeSocket() as unknown as Socket & FakeSocket;
 
-describe('parseFaultSpec', () => {
+describe('parseFaultArgument', () => {
   it.each([
     ['hang', { name: 'hang', target: 'all' }],
     ['hang:appData', { name: 'hang', target: 'appData' }],
     ['nologo:logo', { name: 'nologo', target: 'logo' }],
     ['500json:all', { name: '500json', target: 'all' }],
-  ])('reads %s', (spec, expected) => {
-    expect(parseFaultSpec(spec)).toEqual(expected);
+  ])('reads %s', (text, expected) => {
+    expect(parseFaultArgument(text)).toEqual(expected);
   });
 
   it.each([
@@ -28,8 +28,8 @@ describe('parseFaultSpec', () => {
     ['hang:everywhere', /unknown fault target/],
     ['hang:appData:more', /unknown fault target/],
     ['Hang', /unknown fault/],
-  ])('refuses "%s"', (spec, message) => {
-    expect(() => parseFaultSpec(spec)).toThrow(message);
+  ])('refuses "%s"', (text, message) => {
+    expect(() => parseFaultArgument(text)).toThrow(message);
   });
 });
 
