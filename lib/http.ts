@@ -1,6 +1,7 @@
 // GET over the platform's one-hop client: redirects, header checks, deadlines and aborts live here,
 // so every platform behaves alike and jest runs the code that ships.
 
+import { appStats } from './app_stats';
 import { platform } from './platform';
 import type { HttpHeaders, HttpHopResponse } from './platform/types';
 
@@ -78,12 +79,12 @@ export function checkRequestHeaders(headers: Record<string, string>): void {
 
 /** GET with the whole body, following up to 5 redirects. */
 export function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpGetResult> {
-  return exchange(url, options, true) as Promise<HttpGetResult>;
+  return appStats.request(exchange(url, options, true) as Promise<HttpGetResult>);
 }
 
 /** GET that ends as soon as the headers are in; the body (a stream's never ends) is dropped. */
 export function httpGetHead(url: string, options: HttpGetOptions = {}): Promise<HttpHeadResult> {
-  return exchange(url, options, false);
+  return appStats.request(exchange(url, options, false));
 }
 
 async function exchange(

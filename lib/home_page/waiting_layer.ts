@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { appStats } from '../app_stats';
+
 /** What a layer holds: the newest answer of its current call, or nothing. */
 export type LayerSnapshot<T> = { readonly answer: T } | null;
 
@@ -49,8 +51,10 @@ export class Layer<T> {
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
+    const uncount = appStats.subscribed();
     return () => {
       this._listeners.delete(listener);
+      uncount();
     };
   };
 

@@ -2,6 +2,7 @@
 // reported once each, and a dropped connection retried before the listener is told it stopped.
 // The platform part (expo-audio, HTMLAudioElement) only connects, disconnects and reports.
 
+import { appStats } from '../app_stats';
 import type { RadioPlayerService, Unsubscribe } from './types';
 
 export interface Clock {
@@ -179,8 +180,10 @@ export class ListenerSet<T> {
   add(listener: (value: T) => void): Unsubscribe {
     const entry = { call: listener };
     this._listeners.add(entry);
+    const uncount = appStats.subscribed();
     return () => {
       this._listeners.delete(entry);
+      uncount();
     };
   }
 
