@@ -41,17 +41,20 @@ export function ColouredArea({ color, children }: { color: string; children: Rea
   );
 }
 
-function IconButton({
+/** A tappable icon with the platform's tap feedback: a ripple on Android, a fade elsewhere. */
+export function IconButton({
   label,
   testID,
   onPress,
   style,
+  rippleRadius = 20,
   children,
 }: {
   label: string;
   testID: string;
   onPress: () => void;
   style?: ViewStyle;
+  rippleRadius?: number;
   children: ReactNode;
 }) {
   return (
@@ -60,7 +63,7 @@ function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ borderless: true, radius: 20 }}
+      android_ripple={{ borderless: true, radius: rippleRadius }}
       style={({ pressed }) => [style, pressed && Platform.OS !== 'android' && { opacity: 0.6 }]}
     >
       {children}

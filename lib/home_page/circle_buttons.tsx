@@ -1,6 +1,7 @@
 import React, { memo, type ReactNode, type RefObject } from 'react';
-import { Platform, Pressable, Text, View, type ViewStyle } from 'react-native';
+import { Text, View, type ViewStyle } from 'react-native';
 
+import { IconButton } from './arrangement_parts';
 import { openSocialPage, openWhatsAppChat, shareApp, type ShareVariant } from './home_actions';
 import { BrandIcon, SharpShareIcon } from './icons';
 import { nodeHandleOf } from './node_handle';
@@ -21,29 +22,25 @@ interface CircleButtonProps {
 
 function CircleButton({ label, testID, borderColor, onPress, last, children }: CircleButtonProps) {
   return (
-    <Pressable
+    <IconButton
+      label={label}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ borderless: true, radius: 25 }}
-      style={({ pressed }) => [
-        {
-          width: 50,
-          height: 50,
-          borderRadius: 25,
-          borderWidth: 4,
-          borderColor,
-          backgroundColor: 'white',
-          alignItems: 'center',
-          justifyContent: 'center',
-          marginEnd: last ? 0 : 15,
-        },
-        pressed && Platform.OS !== 'android' && { opacity: 0.6 },
-      ]}
+      rippleRadius={25}
+      style={{
+        width: 50,
+        height: 50,
+        borderRadius: 25,
+        borderWidth: 4,
+        borderColor,
+        backgroundColor: 'white',
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginEnd: last ? 0 : 15,
+      }}
     >
       {children}
-    </Pressable>
+    </IconButton>
   );
 }
 
