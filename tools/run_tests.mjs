@@ -7,7 +7,8 @@ import chromiumFinder from './chromium.js';
 
 const { findChromium } = chromiumFinder;
 
-export const E2E_PANEL_PORT = 8091;
+// E2E_PANEL_PORT lets two checkouts run their browser tests side by side.
+export const E2E_PANEL_PORT = Number(process.env.E2E_PANEL_PORT ?? 8091);
 // The browser build drops what the app never uses (metro.config.js keeps ES imports for it).
 export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',

@@ -6,7 +6,7 @@ import { startDemoPanel } from '../../demo/server';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 
 /** The port that the e2e web export has built in as its panel address. */
-export const PANEL_PORT = 8091;
+export const PANEL_PORT = Number(process.env.E2E_PANEL_PORT ?? 8091);
 export const PANEL = `http://127.0.0.1:${PANEL_PORT}`;
 
 export type Panel = Awaited<ReturnType<typeof startDemoPanel>>;
