@@ -86,6 +86,8 @@ export class LiveStreamController implements StreamReports {
   }
 
   play(): Promise<void> | void {
+    // Another screen may send play while the stream plays: reconnecting would only cut it.
+    if (this._phase === 'playing') return;
     if (this._channel === null) {
       // A listener who taps play before the channel has arrived hears it as soon as it does.
       this._cancelRetry();
@@ -173,6 +175,17 @@ export class LiveStreamController implements StreamReports {
   }
 }
 
+/** Calls a listener; its fault is reported as uncaught, as a listener's own fault should be. */
+function tell<T>(listener: (value: T) => void, value: T): void {
+  try {
+    listener(value);
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
 /** Calls each listener; one that throws does not keep the event from the others. */
 export class ListenerSet<T> {
   private readonly _listeners = new Set<{ call: (value: T) => void }>();
@@ -187,17 +200,16 @@ export class ListenerSet<T> {
     };
   }
 
+  /** Adds the listener and tells it the current value at once. */
+  addTelling(listener: (value: T) => void, current: T): Unsubscribe {
+    const remove = this.add(listener);
+    tell(listener, current);
+    return remove;
+  }
+
   emit(value: T): void {
     for (const entry of [...this._listeners]) {
-      if (!this._listeners.has(entry)) continue;
-      try {
-        entry.call(value);
-      } catch (error) {
-        // Reported as uncaught, as a listener's own fault should be.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
+      if (this._listeners.has(entry)) tell(entry.call, value);
     }
   }
 
@@ -253,7 +265,13 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
     async stop() {
       controller.stop();
     },
-    onPlayingState: (listener) => playingListeners.add(listener),
+    // The service is one for the app and outlives screens: a screen made while the stream plays
+    // (a navigation, a deep link, a re-created activity) must hear that it plays. A listener starts
+    // from "not playing", so only that news is told.
+    onPlayingState: (listener) =>
+      controller.reportedPlaying
+        ? playingListeners.addTelling(listener, true)
+        : playingListeners.add(listener),
     onMetadata: (listener) => metadataListeners.add(listener),
   };
 }

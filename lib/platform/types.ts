@@ -53,9 +53,13 @@ export type Unsubscribe = () => void;
 export interface RadioPlayerService {
   /** Hands the channel over; the next play plays it. */
   setChannel(title: string, streamAddress: string): Promise<void>;
+  /** Changes nothing while the stream plays. */
   play(): Promise<void>;
   stop(): Promise<void>;
-  /** Called once per change of the playing state, never per status tick. */
+  /**
+   * Called once per change of the playing state, never per status tick. A listener that arrives
+   * while the stream plays is told `true` at once (a listener starts from "not playing").
+   */
   onPlayingState(listener: (playing: boolean) => void): Unsubscribe;
   onMetadata(listener: (texts: string[]) => void): Unsubscribe;
 }

@@ -5,7 +5,7 @@ import {
   type HttpHopRequest,
   type Platform,
 } from '../../platform';
-import { ListenerSet } from '../../platform/stream_retry';
+import { createStreamService, ListenerSet, type StreamReports } from '../../platform/stream_retry';
 import { settingsStore } from '../../settings_store';
 import {
   _HomePageWidgetState,
@@ -92,6 +92,22 @@ function fakeRadio() {
     playing,
     metadata,
   };
+}
+
+/** The app's real player service over a fake connection that logs what it is told. */
+function streamRadio() {
+  const log: string[] = [];
+  let reports: StreamReports | null = null;
+  const service = createStreamService({
+    connection(given) {
+      reports = given;
+      return {
+        connect: (channel) => void log.push(`connect ${channel.address}`),
+        disconnect: () => void log.push('disconnect'),
+      };
+    },
+  });
+  return { service, log, reports: () => reports! };
 }
 
 function fakeVolume() {
@@ -409,6 +425,39 @@ describe('play/stop', () => {
     radio.metadata.emit(['Artist - Song']);
     expect(rebuilds.count).toBe(before + 1);
     expect({ ...state }).toEqual(fields);
+  });
+});
+
+describe('two screens on one player service', () => {
+  it('a screen made while the stream plays shows that it plays, and one tap there stops it', async () => {
+    const radio = streamRadio();
+    useServices({ radioPlayer: radio.service });
+    const first = await startedState();
+    first.state.onPlayStop();
+    radio.reports().playing();
+    expect(first.state.playing).toBe(true);
+
+    const second = await startedState();
+    expect(second.state.playing).toBe(true);
+    expect(second.rebuilds.count).toBe(1);
+    expect(radio.log).toEqual([`connect ${STREAM}`]);
+
+    second.state.onPlayStop();
+    expect(radio.log).toEqual([`connect ${STREAM}`, 'disconnect']);
+    expect([first.state.playing, second.state.playing]).toEqual([false, false]);
+  });
+
+  it('leaves the stream alone when a screen that has not heard it plays sends play', async () => {
+    const radio = streamRadio();
+    useServices({ radioPlayer: radio.service });
+    const first = await startedState();
+    first.state.onPlayStop();
+    radio.reports().playing();
+    const unaware = makeState();
+    unaware.state.onPlayStop();
+    unaware.state.onPlayStop();
+    expect(radio.log).toEqual([`connect ${STREAM}`]);
+    expect(first.state.playing).toBe(true);
   });
 });
 

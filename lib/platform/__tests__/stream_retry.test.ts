@@ -94,6 +94,16 @@ describe('LiveStreamController', () => {
     expect(changes).toEqual([true, false]);
   });
 
+  it('changes nothing on the connection when play comes while it plays', () => {
+    const { controller, log, changes } = setUp();
+    controller.play();
+    controller.playing();
+    controller.play();
+    controller.play();
+    expect(log).toEqual([`connect ${radio.address}`]);
+    expect(changes).toEqual([true]);
+  });
+
   it('keeps a play pressed before the channel arrives, and connects when it does', () => {
     const { connection, log } = fakeConnection();
     const controller = new LiveStreamController(connection, () => {}, manualClock().clock);
@@ -289,6 +299,59 @@ describe('createStreamService', () => {
     await player.setChannel('A', 'http://a.test/');
     expect(prepare).toHaveBeenCalledTimes(2);
     expect(log).toEqual(['show A']);
+  });
+
+  it.each([
+    ['while it plays', ['play', 'playing'], [true]],
+    ['while a dropped stream waits for its retry', ['play', 'playing', 'failed'], [true]],
+    ['while it connects', ['play'], []],
+    ['after a stop', ['play', 'playing', 'stop'], []],
+    ['after the platform paused it', ['play', 'playing', 'paused'], []],
+  ] as const)(
+    'tells a listener that arrives %s what it has to know, once',
+    async (_, steps, heard) => {
+      const { service: player, reports, log } = service();
+      await player.setChannel('A', 'http://a.test/');
+      for (const step of steps) {
+        if (step === 'play' || step === 'stop') await player[step]();
+        else reports()[step]();
+      }
+      const connections = [...log];
+      const late: boolean[] = [];
+      player.onPlayingState((p) => late.push(p));
+      expect(late).toEqual(heard);
+      expect(log).toEqual(connections);
+    },
+  );
+
+  it('reports a late listener that throws on the news as uncaught, and keeps it subscribed', async () => {
+    const { service: player, reports } = service();
+    await player.setChannel('A', 'http://a.test/');
+    await player.play();
+    reports().playing();
+    const heard: boolean[] = [];
+    const original = globalThis.queueMicrotask;
+    const thrown: unknown[] = [];
+    globalThis.queueMicrotask = (task) =>
+      original(() => {
+        try {
+          task();
+        } catch (error) {
+          thrown.push(error);
+        }
+      });
+    try {
+      player.onPlayingState((p) => {
+        heard.push(p);
+        if (p) throw new Error('listener fault');
+      });
+      await Promise.resolve();
+    } finally {
+      globalThis.queueMicrotask = original;
+    }
+    await player.stop();
+    expect(heard).toEqual([true, false]);
+    expect(thrown).toEqual([new Error('listener fault')]);
   });
 
   it('sends playing-state changes to every listener until it unsubscribes', async () => {

@@ -1,0 +1,111 @@
+/** Browser tests of the player: screens that come and go while it plays. */
+import type { Page, Request } from 'playwright-core';
+
+import { PANEL, startHarness, uncaughtErrors, type Harness } from './support/harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+afterEach(() => {
+  harness.panel.reset();
+});
+
+interface AudioProbe {
+  paused: boolean;
+  /** HTMLMediaElement.networkState: 0 when the element holds no source and no connection. */
+  networkState: number;
+  src: string;
+}
+
+/** Opens the app with a hand on its audio element, which is not in the document. */
+async function openPlayer(path = '/') {
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  // The audio element's own requests of the stream (the announcement's GET is a fetch).
+  const streams = { opened: 0, ended: 0 };
+  const isAudio = (request: Request) =>
+    request.resourceType() === 'media' && new URL(request.url()).pathname === '/stream';
+  page.on('request', (request) => {
+    if (isAudio(request)) streams.opened += 1;
+  });
+  const ended = (request: Request) => {
+    if (isAudio(request)) streams.ended += 1;
+  };
+  page.on('requestfailed', ended);
+  page.on('requestfinished', ended);
+  await page.addInitScript(() => {
+    const seen: HTMLAudioElement[] = [];
+    const Original = window.Audio;
+    window.Audio = function (src?: string) {
+      const element = new Original(src);
+      seen.push(element);
+      return element;
+    } as unknown as typeof Audio;
+    (window as unknown as { __audio: () => unknown }).__audio = () =>
+      seen.map((element) => ({
+        paused: element.paused,
+        networkState: element.networkState,
+        src: element.getAttribute('src') ?? '',
+      }));
+  });
+  await page.goto(PANEL + path);
+  return { context, page, pageErrors, streams };
+}
+
+const audio = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __audio: () => AudioProbe[] }).__audio());
+
+async function until(condition: () => boolean, timeout = 10000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The button of the screen on top; the screens below stay in the document, hidden. */
+const topButton = (page: Page, name: 'Tocar' | 'Parar') =>
+  page.locator('[data-testid="play-button"]:visible').and(page.getByRole('button', { name }));
+
+describe('a screen made while the stream plays', () => {
+  it('shows "Parar" after an in-app navigation, and one tap stops the audio', async () => {
+    const { page, context, pageErrors, streams } = await openPlayer('/');
+    await topButton(page, 'Tocar').click({ timeout: 30000 });
+    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    expect(streams).toEqual({ opened: 1, ended: 0 });
+
+    // What a link inside the page, or the browser's forward button, does: the history moves and
+    // the navigation container follows it.
+    await page.evaluate(() => {
+      window.history.pushState({}, '', '/homePage');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="station-name"]').length === 2,
+    );
+    await topButton(page, 'Parar').waitFor({ timeout: 10000 });
+    expect(await page.locator('[data-testid="play-button"]:visible').count()).toBe(1);
+    // The new screens' set-up hands the same channel over: the stream is not reconnected.
+    await page.waitForTimeout(1000);
+    expect(streams).toEqual({ opened: 1, ended: 0 });
+    expect((await audio(page)).map((element) => element.paused)).toEqual([false]);
+
+    await topButton(page, 'Parar').click();
+    await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
+    expect(await audio(page)).toEqual([{ paused: true, networkState: 0, src: '' }]);
+    await until(() => streams.ended === 1);
+    expect(streams.opened).toBe(1);
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
