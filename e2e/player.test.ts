@@ -1,7 +1,11 @@
-/** Browser tests of the player: screens that come and go while it plays. */
+/** Browser tests of the player: screens that come and go while it plays, the system's controls. */
+import { readFileSync } from 'node:fs';
+
 import type { Page, Request } from 'playwright-core';
 
 import { PANEL, startHarness, uncaughtErrors, type Harness } from './support/harness';
+
+const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
 
 let harness: Harness;
 
@@ -50,6 +54,14 @@ async function openPlayer(path = '/') {
       seen.push(element);
       return element;
     } as unknown as typeof Audio;
+    // The handlers that the page gives the Media Session, so that the test can press its buttons.
+    const actions: Record<string, MediaSessionActionHandler | null> = {};
+    const setActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      actions[action] = handler;
+      setActionHandler(action, handler);
+    };
+    (window as unknown as { __mediaActions: typeof actions }).__mediaActions = actions;
     (window as unknown as { __audio: () => unknown }).__audio = () =>
       seen.map((element) => ({
         paused: element.paused,
@@ -104,6 +116,65 @@ describe('a screen made while the stream plays', () => {
     expect(await audio(page)).toEqual([{ paused: true, networkState: 0, src: '' }]);
     await until(() => streams.ended === 1);
     expect(streams.opened).toBe(1);
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Presses a button of the system's media controls, as a media key or the notification does. */
+const press = (page: Page, action: MediaSessionAction) =>
+  page.evaluate((name) => {
+    const actions = (window as unknown as { __mediaActions: Record<string, () => void> })
+      .__mediaActions;
+    actions[name]!();
+  }, action);
+
+const mediaSession = (page: Page) =>
+  page.evaluate(() => ({
+    title: navigator.mediaSession.metadata?.title ?? null,
+    artwork: [...(navigator.mediaSession.metadata?.artwork ?? [])].map(({ src, sizes }) => ({
+      src,
+      sizes,
+    })),
+    playbackState: navigator.mediaSession.playbackState,
+    actions: Object.keys(
+      (window as unknown as { __mediaActions: Record<string, unknown> }).__mediaActions,
+    ).sort(),
+  }));
+
+describe("the system's media controls", () => {
+  it('show the station with its logo, and their play, pause and stop drive the stream', async () => {
+    const { page, context, pageErrors, streams } = await openPlayer('/');
+    await topButton(page, 'Tocar').waitFor({ timeout: 30000 });
+    await page.waitForFunction(() => navigator.mediaSession.metadata !== null);
+    const logo = record.UrlImgCabecalhoApp!.replace('{{origin}}', PANEL);
+    expect(await mediaSession(page)).toEqual({
+      title: record.NomeApp,
+      artwork: ['96x96', '128x128', '192x192', '256x256', '384x384', '512x512'].map((sizes) => ({
+        src: logo,
+        sizes,
+      })),
+      playbackState: 'none',
+      // A live stream: no seeking, no tracks to skip.
+      actions: ['pause', 'play', 'stop'],
+    });
+
+    for (const [stopAction, ended] of [
+      ['pause', 1],
+      ['stop', 2],
+    ] as const) {
+      await press(page, 'play');
+      await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+      expect((await mediaSession(page)).playbackState).toBe('playing');
+      expect((await audio(page))[0]!.paused).toBe(false);
+      await press(page, stopAction);
+      await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
+      expect((await mediaSession(page)).playbackState).toBe('paused');
+      expect(await audio(page)).toEqual([{ paused: true, networkState: 0, src: '' }]);
+      await until(() => streams.ended === ended);
+    }
+    expect(streams.opened).toBe(2);
     expect(pageErrors).toEqual([]);
     expect(await uncaughtErrors(page)).toEqual([]);
     await context.close();

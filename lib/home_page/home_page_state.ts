@@ -3,7 +3,7 @@ import { httpGetHead } from '../http';
 import { toText } from '../lumet/lumet_util';
 import { platform, type OperatingSystem, type Unsubscribe } from '../platform';
 import { FocusNode } from './focus_node';
-import { RadioPlayer } from './radio_player';
+import { artworkAddress, RadioPlayer } from './radio_player';
 
 type AppDataResponse = Awaited<ReturnType<typeof ConexaoVorlaniCall.call>>;
 
@@ -86,6 +86,8 @@ export class _HomePageWidgetState {
   private readonly _lifetime = new AbortController();
   private readonly _subscriptions: Unsubscribe[] = [];
   private _firstFrame: number | null = null;
+  // The start-up record's logo, shown beside the title by the system's media controls.
+  private _artworkUrl?: string;
 
   /** Aborts when the state goes; requests made for this screen should end with it. */
   get lifetimeSignal(): AbortSignal {
@@ -123,6 +125,7 @@ export class _HomePageWidgetState {
     const address = ConexaoVorlaniCall.urlStream(body);
     if (address !== null && address !== undefined) this.streamUrl = toText(address);
     this.appName = toText(ConexaoVorlaniCall.nomeApp(body));
+    this._artworkUrl = artworkAddress(ConexaoVorlaniCall.imgCabecalho(body));
     if (this.streamUrl !== undefined) {
       this._unattended(this.initRadioPlayer(this.appName, this.streamUrl));
     }
@@ -130,7 +133,7 @@ export class _HomePageWidgetState {
 
   async initRadioPlayer(title: string, streamAddress: string): Promise<void> {
     if (this._disposed) return;
-    this._unattended(this.player.setChannel(title, streamAddress));
+    this._unattended(this.player.setChannel(title, streamAddress, this._artworkUrl));
     this._subscriptions.push(
       this.player.playingStateStream.listen((playing) =>
         this.setState(() => {

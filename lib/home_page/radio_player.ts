@@ -5,6 +5,22 @@ import { ListenerSet } from '../platform/stream_retry';
 export const SET_CHANNEL_DELAY_MS = 500;
 
 /**
+ * The record's logo address as artwork for the system's media controls, or undefined. The record
+ * is untrusted and the platforms fetch artwork with loaders of their own (Android's also opens
+ * file: addresses), so only an absolute http or https address goes on, in its parsed form.
+ */
+export function artworkAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}
+
+/**
  * A stream of events with any number of listeners, each receiving what comes after it listened.
  * It listens to its source only while it has listeners of its own.
  */
@@ -38,11 +54,11 @@ export class RadioPlayer {
   private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
 
   /** Completes once the service has taken the channel. */
-  setChannel(title: string, streamAddress: string): Promise<void> {
+  setChannel(title: string, streamAddress: string, artworkUrl?: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this._pending.delete(timer);
-        platform.radioPlayer.setChannel(title, streamAddress).then(resolve, reject);
+        platform.radioPlayer.setChannel(title, streamAddress, artworkUrl).then(resolve, reject);
       }, SET_CHANNEL_DELAY_MS);
       this._pending.add(timer);
     });

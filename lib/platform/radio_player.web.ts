@@ -5,10 +5,20 @@ import {
   type StreamConnection,
   type StreamReports,
 } from './stream_retry';
+import {
+  browserMediaSession,
+  mediaSessionControls,
+  type BrowserMediaSession,
+  type MediaSessionControls,
+} from './media_session.web';
 import type { RadioPlayerService } from './types';
 import { webAudioElement, type WebAudio } from './web_audio_element';
 
-function elementConnection(audio: WebAudio, reports: StreamReports): StreamConnection {
+function elementConnection(
+  audio: WebAudio,
+  reports: StreamReports,
+  controls: MediaSessionControls | null,
+): StreamConnection {
   let connected = false;
 
   audio.addEventListener('playing', () => {
@@ -43,13 +53,25 @@ function elementConnection(audio: WebAudio, reports: StreamReports): StreamConne
       audio.removeAttribute('src');
       audio.load();
     },
+    showChannel: (channel) => controls?.showChannel(channel),
+    showPlaying: (playing) => controls?.showPlaying(playing),
   };
 }
 
-export function createWebRadioPlayerService(audio: WebAudio, clock?: Clock): RadioPlayerService {
-  return createStreamService({ connection: (reports) => elementConnection(audio, reports), clock });
+export function createWebRadioPlayerService(
+  audio: WebAudio,
+  clock?: Clock,
+  mediaSession: BrowserMediaSession | null = null,
+): RadioPlayerService {
+  const controls = mediaSessionControls(mediaSession);
+  const service = createStreamService({
+    connection: (reports) => elementConnection(audio, reports, controls),
+    clock,
+  });
+  controls?.answer({ play: () => service.play(), stop: () => service.stop() });
+  return service;
 }
 
 export function createRadioPlayerService(): RadioPlayerService {
-  return createWebRadioPlayerService(webAudioElement());
+  return createWebRadioPlayerService(webAudioElement(), undefined, browserMediaSession());
 }

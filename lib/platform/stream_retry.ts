@@ -21,6 +21,8 @@ export const RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000];
 export interface Channel {
   title: string;
   address: string;
+  /** An http or https address of the image shown beside the title. */
+  artwork?: string;
 }
 
 /** What the platform reports about the connection it holds. */
@@ -43,8 +45,13 @@ export interface StreamConnection {
   connect(channel: Channel): Promise<void> | void;
   /** Stops and drops the connection; a later connect starts afresh. */
   disconnect(): void;
-  /** Shows the channel's title where the platform shows what plays (lock screen, notification). */
+  /**
+   * Shows the channel's title and artwork where the platform shows what plays (lock screen,
+   * notification, the browser's media controls).
+   */
   showChannel?(channel: Channel): void;
+  /** Tells the same places whether the stream plays, once per change. */
+  showPlaying?(playing: boolean): void;
 }
 
 type Phase = 'idle' | 'connecting' | 'playing' | 'paused' | 'retrying';
@@ -171,6 +178,7 @@ export class LiveStreamController implements StreamReports {
   private _report(playing: boolean): void {
     if (this._reported === playing) return;
     this._reported = playing;
+    this._connection.showPlaying?.(playing);
     this._onPlayingChange(playing);
   }
 }
@@ -255,9 +263,9 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
   );
   return {
     controller,
-    async setChannel(title, streamAddress) {
+    async setChannel(title, streamAddress, artworkUrl) {
       if (parts.prepare !== undefined) await prepare(parts.prepare);
-      controller.setChannel({ title, address: streamAddress });
+      controller.setChannel({ title, address: streamAddress, artwork: artworkUrl });
     },
     async play() {
       await controller.play();

@@ -51,8 +51,13 @@ export interface PreferenceStore {
 export type Unsubscribe = () => void;
 
 export interface RadioPlayerService {
-  /** Hands the channel over; the next play plays it. */
-  setChannel(title: string, streamAddress: string): Promise<void>;
+  /**
+   * Hands the channel over; the next play plays it. The title, and the artwork beside it when
+   * there is one (an http or https address of an image), show where the system shows what plays:
+   * the lock screen, the media notification, the browser's media controls. Artwork that does not
+   * load leaves the title alone.
+   */
+  setChannel(title: string, streamAddress: string, artworkUrl?: string): Promise<void>;
   /** Changes nothing while the stream plays. */
   play(): Promise<void>;
   stop(): Promise<void>;

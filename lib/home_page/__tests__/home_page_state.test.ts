@@ -329,6 +329,20 @@ describe('the start-up answer', () => {
 });
 
 describe('the player set-up', () => {
+  it.each([
+    ['an https logo', 'https://cdn.test/logo.png', 'https://cdn.test/logo.png'],
+    ['an http logo', 'http://cdn.test/logo.png', 'http://cdn.test/logo.png'],
+    ['a logo on the device', 'file:///data/user/0/app/files/secret', undefined],
+    ['a script as logo', 'javascript:alert(1)', undefined],
+    ['a relative logo', '/logo.png', undefined],
+    ['a null logo', null, undefined],
+    ['no logo (the member is left out)', undefined, undefined],
+    ['a number as logo', 7, undefined],
+  ])('hands the start-up record’s logo over as artwork: %s', async (_, logo, artwork) => {
+    await startedState(panelRoute([{ ...RECORD, UrlImgCabecalhoApp: logo }]));
+    expect(radio.service.setChannel.mock.calls).toEqual([['Rádio Ação FM', STREAM, artwork]]);
+  });
+
   it('hands the channel over 500 ms later', async () => {
     http.routeWith(panelRoute([RECORD]));
     const { state } = makeState();

@@ -2,7 +2,7 @@
 import { overridePlatform, type RadioPlayerService } from '../../platform';
 import { ListenerSet } from '../../platform/stream_retry';
 import { openDrawer, type ScreenKey } from '../home_page_state';
-import { BroadcastStream, RadioPlayer } from '../radio_player';
+import { artworkAddress, BroadcastStream, RadioPlayer } from '../radio_player';
 
 function fakeService() {
   const playing = new ListenerSet<boolean>();
@@ -40,6 +40,15 @@ describe('RadioPlayer', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(fake.service.setChannel.mock.calls).toEqual([['Radio X', 'http://stream.test/live']]);
     expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the artwork over beside title and address', async () => {
+    jest.useFakeTimers();
+    void new RadioPlayer().setChannel('Radio X', 'http://stream.test/live', 'https://a.test/l.png');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(fake.service.setChannel.mock.calls).toEqual([
+      ['Radio X', 'http://stream.test/live', 'https://a.test/l.png'],
+    ]);
   });
 
   it("fails with the service's error", async () => {
@@ -85,6 +94,38 @@ describe('RadioPlayer', () => {
       expect(late).toEqual([event]);
     },
   );
+});
+
+describe('artworkAddress', () => {
+  it.each([
+    ['https://radio.test/logo.png', 'https://radio.test/logo.png'],
+    ['http://radio.test/logo.png', 'http://radio.test/logo.png'],
+    ['HTTPS://Radio.Test/logo.png', 'https://radio.test/logo.png'],
+    ['http://radio.test/a logo.png', 'http://radio.test/a%20logo.png'],
+    ['  https://radio.test/logo.png', 'https://radio.test/logo.png'],
+  ])('passes %j on as %j', (value, expected) => {
+    expect(artworkAddress(value)).toBe(expected);
+  });
+
+  it.each([
+    ['file:///data/data/app/databases/prefs'],
+    ['content://media/external/images/1'],
+    ['javascript:alert(1)'],
+    ['data:image/png;base64,iVBORw0KGgo='],
+    ['blob:https://radio.test/0f3c'],
+    ['ftp://radio.test/logo.png'],
+    ['/logo.png'],
+    ['logo.png'],
+    ['http://'],
+    [''],
+    [null],
+    [undefined],
+    [42],
+    [['https://radio.test/logo.png']],
+    [{ href: 'https://radio.test/logo.png' }],
+  ])('passes nothing on for %j', (value) => {
+    expect(artworkAddress(value)).toBeUndefined();
+  });
 });
 
 describe('BroadcastStream', () => {

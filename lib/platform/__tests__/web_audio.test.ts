@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { browserMediaSession, type BrowserMediaSession } from '../media_session.web';
 import { createElementVolume } from '../media_volume.web';
 import { createWebRadioPlayerService } from '../radio_player.web';
 import type { Clock } from '../stream_retry';
@@ -140,6 +141,113 @@ describe('web radio player', () => {
     const played = player.play();
     if (outcome === 'rejects') await expect(played).rejects.toThrow(name);
     else await expect(played).resolves.toBeUndefined();
+  });
+});
+
+/** A Media Session that keeps what it is told; `refuse` lists actions the browser does not know. */
+function fakeMediaSession(refuse: string[] = [], refuseArtwork = false) {
+  const handlers = new Map<string, MediaSessionActionHandler | null>();
+  const session = {
+    metadata: null as MediaMetadata | null,
+    playbackState: 'none' as MediaSessionPlaybackState,
+    setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
+      if (refuse.includes(action)) throw new TypeError(`unknown action ${action}`);
+      handlers.set(action, handler);
+    },
+  };
+  const browser: BrowserMediaSession = {
+    session,
+    metadata(init) {
+      // As MediaMetadata does with an address it cannot resolve.
+      if (refuseArtwork && init.artwork !== undefined) throw new TypeError('Invalid URL');
+      return { ...init } as unknown as MediaMetadata;
+    },
+  };
+  const act = (action: MediaSessionAction) =>
+    handlers.get(action)!({ action } as MediaSessionActionDetails);
+  return { browser, session, handlers, act };
+}
+
+const LOGO = 'http://radio.test/logo.png';
+const SIZES = ['96x96', '128x128', '192x192', '256x256', '384x384', '512x512'];
+
+describe('the Media Session', () => {
+  function sessionPlayer(media = fakeMediaSession()) {
+    const audio = new FakeAudio();
+    const player = createWebRadioPlayerService(
+      audio as unknown as WebAudio,
+      noTimers,
+      media.browser,
+    );
+    const changes: boolean[] = [];
+    player.onPlayingState((playing) => changes.push(playing));
+    return { ...media, audio, player, changes };
+  }
+
+  it.each([
+    [
+      'the name and the logo, at the sizes browsers choose from',
+      LOGO,
+      false,
+      { title: 'Rádio X', artwork: SIZES.map((sizes) => ({ src: LOGO, sizes })) },
+    ],
+    ['the name alone without a logo', undefined, false, { title: 'Rádio X' }],
+    ['the name alone when the browser refuses the logo', LOGO, true, { title: 'Rádio X' }],
+  ])('is told what plays: %s', async (_, artwork, refuseArtwork, metadata) => {
+    const { session, player } = sessionPlayer(fakeMediaSession([], refuseArtwork));
+    await player.setChannel('Rádio X', 'http://radio.test/live', artwork);
+    expect(session.metadata).toEqual(metadata);
+  });
+
+  it('follows the playing state', async () => {
+    const { session, player, audio } = sessionPlayer();
+    await player.setChannel('Rádio X', 'http://radio.test/live', LOGO);
+    await player.play();
+    expect(session.playbackState).toBe('none');
+    audio.fire('playing');
+    expect(session.playbackState).toBe('playing');
+    audio.pause();
+    await flush();
+    expect(session.playbackState).toBe('paused');
+    await player.play();
+    audio.fire('playing');
+    await player.stop();
+    expect(session.playbackState).toBe('paused');
+  });
+
+  it.each(['pause', 'stop'] as const)(
+    "starts the stream on its play and stops it on its %s, as the app's button does",
+    async (action) => {
+      const { act, audio, player, changes } = sessionPlayer();
+      await player.setChannel('Rádio X', 'http://radio.test/live', LOGO);
+      act('play');
+      expect(audio.log).toEqual(['play http://radio.test/live']);
+      audio.fire('playing');
+      act('play');
+      act(action);
+      expect(audio.src).toBe('');
+      expect(audio.log).toEqual(['play http://radio.test/live', 'pause', 'load ']);
+      expect(changes).toEqual([true, false]);
+    },
+  );
+
+  it('offers no seeking on a live stream, and does without an action the browser lacks', () => {
+    expect([...sessionPlayer().handlers.keys()].sort()).toEqual(['pause', 'play', 'stop']);
+    expect([...sessionPlayer(fakeMediaSession(['stop'])).handlers.keys()].sort()).toEqual([
+      'pause',
+      'play',
+    ]);
+  });
+
+  it('is left alone where the browser has none', () => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    try {
+      Object.defineProperty(globalThis, 'navigator', { configurable: true, value: {} });
+      expect(browserMediaSession()).toBeNull();
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 });
 
