@@ -62,6 +62,10 @@ async function openPlayer(path = '/') {
       setActionHandler(action, handler);
     };
     (window as unknown as { __mediaActions: typeof actions }).__mediaActions = actions;
+    // What the system does to the page's audio on a call or when headphones are unplugged.
+    (window as unknown as { __systemPause: () => void }).__systemPause = () => seen[0]!.pause();
+    (window as unknown as { __systemResume: () => Promise<void> }).__systemResume = () =>
+      seen[0]!.play();
     (window as unknown as { __audio: () => unknown }).__audio = () =>
       seen.map((element) => ({
         paused: element.paused,
@@ -175,6 +179,41 @@ describe("the system's media controls", () => {
       await until(() => streams.ended === ended);
     }
     expect(streams.opened).toBe(2);
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('interruptions', () => {
+  it('show "Tocar" when the system pauses the stream, and take it up afresh at the live edge', async () => {
+    const { page, context, pageErrors, streams } = await openPlayer('/');
+    await topButton(page, 'Tocar').click({ timeout: 30000 });
+    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+
+    await page.evaluate(() => (window as unknown as { __systemPause: () => void }).__systemPause());
+    await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
+    expect((await mediaSession(page)).playbackState).toBe('paused');
+    expect(streams.opened).toBe(1);
+
+    // The app's play after an interruption: a new connection, not the old buffer.
+    await topButton(page, 'Tocar').click();
+    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await until(() => streams.opened === 2 && streams.ended === 1);
+
+    // The system pauses and resumes by itself (the end of a call): taken up afresh too.
+    await page.evaluate(() => (window as unknown as { __systemPause: () => void }).__systemPause());
+    await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
+    await page.evaluate(() =>
+      (window as unknown as { __systemResume: () => Promise<void> }).__systemResume(),
+    );
+    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await until(() => streams.opened === 3 && streams.ended === 2);
+    expect((await audio(page))[0]!.paused).toBe(false);
+
+    await topButton(page, 'Parar').click();
+    await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
+    await until(() => streams.ended === 3);
     expect(pageErrors).toEqual([]);
     expect(await uncaughtErrors(page)).toEqual([]);
     await context.close();

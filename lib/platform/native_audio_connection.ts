@@ -1,5 +1,8 @@
-// The stream connection over expo-audio's player, without importing expo-audio (which cannot load
-// under jest), so that what the app makes of the player's reports runs under test.
+// The stream connection over expo-audio's player, and the audio session it plays in, without
+// importing expo-audio (which cannot load under jest), so that what the app makes of the player's
+// reports runs under test.
+
+import type { AudioMode } from 'expo-audio';
 
 import {
   statusReport,
@@ -8,6 +11,31 @@ import {
   type StreamConnection,
   type StreamReports,
 } from './stream_retry';
+
+export type SetAudioMode = (mode: Partial<AudioMode>) => Promise<void>;
+
+// expo-audio 58 brings this mode; the types of expo-audio 56 do not list it yet.
+const LASTING_FOCUS = 'doNotMixPersistent' as string as AudioMode['interruptionMode'];
+
+/**
+ * The audio session of a radio: it plays on in the background and in silent mode, and it asks for
+ * lasting audio focus ("doNotMixPersistent": Android's AUDIOFOCUS_GAIN; on iOS the other apps are
+ * not told to resume when our session ends). A station is listened to for long stretches, as a
+ * music app is, so another app's audio stops for good when the stream starts and does not come
+ * back in a gap of ours (a dropped stream waiting for its retry). Transient focus ("doNotMix")
+ * would hand the audio back to it in every such gap. Calls, alarms and navigation prompts still
+ * interrupt: the system pauses the stream, the player reports it, and the button shows play.
+ */
+export async function prepareAudioSession(setAudioMode: SetAudioMode): Promise<void> {
+  const mode = { shouldPlayInBackground: true, playsInSilentMode: true };
+  try {
+    await setAudioMode({ ...mode, interruptionMode: LASTING_FOCUS });
+  } catch {
+    // An expo-audio older than 58 refuses the mode it does not know; transient focus is the
+    // nearest it has.
+    await setAudioMode({ ...mode, interruptionMode: 'doNotMix' });
+  }
+}
 
 export interface LockScreenMetadata {
   title: string;
@@ -50,13 +78,17 @@ export function showOnLockScreen(player: NativePlayer, channel: Channel): void {
 
 const sameShow = (a: Channel, b: Channel) => a.title === b.title && a.artwork === b.artwork;
 
-// Each connection is a player of its own: removing it is the only way to close the stream's
-// connection on Android (a paused player keeps loading), and a new one never plays old audio.
+// A stop removes the player: that is the only way to close the stream's connection on Android
+// (a paused player keeps loading). A connection made while one is held (a new address, or a
+// paused stream taken up again) loads the stream afresh in the same player.
 export function nativeAudioConnection(
   createPlayer: CreatePlayer,
   reports: StreamReports,
 ): StreamConnection {
   let current: { player: NativePlayer; remove: () => void; shown: Channel } | null = null;
+  // What the player's status updates have said of the source it now loads.
+  let hasPlayed = false;
+  let lastReport: string | null = null;
 
   const drop = () => {
     if (current === null) return;
@@ -69,8 +101,11 @@ export function nativeAudioConnection(
 
   return {
     connect(channel: Channel) {
+      hasPlayed = false;
+      lastReport = null;
       if (current !== null) {
-        // Changing the channel while it plays: the player moves to the new stream.
+        // A new channel, or a paused stream taken up again: the same player loads the stream
+        // afresh, so that the lock screen and the notification stay with it.
         current.player.replace({ uri: channel.address });
         if (!sameShow(current.shown, channel)) showOnLockScreen(current.player, channel);
         current.shown = channel;
@@ -78,8 +113,6 @@ export function nativeAudioConnection(
         return;
       }
       const player = createPlayer({ uri: channel.address });
-      let hasPlayed = false;
-      let lastReport: string | null = null;
       const subscription = player.addListener('playbackStatusUpdate', (status) => {
         if (current?.player !== player) return;
         const report = statusReport(status, hasPlayed);

@@ -54,14 +54,29 @@ export interface StreamConnection {
   showPlaying?(playing: boolean): void;
 }
 
+/**
+ * A play that brings no report of the platform (playing, paused or failed) within this time ends
+ * as stopped, its connection dropped. The platform may stay silent: a system that refuses audio
+ * focus during a call ignores the play, and a stalled network never starts. The listener sees
+ * "not playing" all along; without this the player would sit connecting, and a late start (the
+ * call ends minutes later) would surprise.
+ */
+export const CONNECT_TIMEOUT_MS = 20000;
+
 type Phase = 'idle' | 'connecting' | 'playing' | 'paused' | 'retrying';
+
+interface Timer {
+  handle: unknown;
+}
 
 export class LiveStreamController implements StreamReports {
   private _channel: Channel | null = null;
   private _phase: Phase = 'idle';
   private _reported = false;
   private _attempt = 0;
-  private _retry: { handle: unknown } | null = null;
+  private _retry: Timer | null = null;
+  private _deadline: Timer | null = null;
+  private _connects = 0;
 
   constructor(
     private readonly _connection: StreamConnection,
@@ -99,13 +114,16 @@ export class LiveStreamController implements StreamReports {
       // A listener who taps play before the channel has arrived hears it as soon as it does.
       this._cancelRetry();
       this._phase = 'connecting';
+      this._armDeadline();
       return;
     }
+    // After a pause of the platform too: a fresh connection, at the live edge.
     return this._connect();
   }
 
   stop(): void {
     this._cancelRetry();
+    this._clearDeadline();
     this._attempt = 0;
     const wasConnected = this._phase !== 'idle' && this._phase !== 'retrying';
     this._phase = 'idle';
@@ -115,14 +133,25 @@ export class LiveStreamController implements StreamReports {
 
   playing(): void {
     if (this._phase === 'idle' || this._phase === 'retrying') return;
+    this._clearDeadline();
+    const resumed = this._phase === 'paused';
     this._phase = 'playing';
     this._attempt = 0;
     this._report(true);
+    // The platform resumed what it had paused (the end of a call, the lock screen's or a headset's
+    // play). The connection it resumes plays what it held before the pause, minutes old perhaps:
+    // a live stream is taken up afresh instead.
+    if (resumed) this._unattended(this._connect());
   }
 
-  /** The connection is kept as the platform left it, so that the platform may resume it. */
+  /**
+   * The system paused it (a call, another app taking the audio, headphones unplugged, the lock
+   * screen's pause). The connection is kept as the platform left it, so that the lock screen and
+   * the notification keep their play button; any later play starts afresh.
+   */
   paused(): void {
     if (this._phase === 'idle' || this._phase === 'retrying') return;
+    this._clearDeadline();
     this._phase = 'paused';
     this._attempt = 0;
     this._report(false);
@@ -130,6 +159,7 @@ export class LiveStreamController implements StreamReports {
 
   failed(): void {
     if (this._phase === 'idle' || this._phase === 'retrying') return;
+    this._clearDeadline();
     this._connection.disconnect();
     // Only a stream the listener was hearing is retried (a retry keeps it reported as playing);
     // one that never started is simply not playing.
@@ -147,24 +177,35 @@ export class LiveStreamController implements StreamReports {
   private _connect(): Promise<void> | void {
     this._cancelRetry();
     this._attempt = 0;
-    this._phase = 'connecting';
-    return this._connection.connect(this._channel!);
+    return this._open();
   }
 
-  // A connection that nobody asked for by pressing play has no caller to refuse; if it fails, the
-  // platform reports that as a failure of the stream.
+  // Every connection gets its deadline; a platform that refuses the play (a browser without the
+  // user's gesture) fails it at once, and the caller who pressed play hears the refusal.
+  private _open(): Promise<void> | void {
+    this._phase = 'connecting';
+    this._armDeadline();
+    const connect = ++this._connects;
+    const started = this._connection.connect(this._channel!);
+    if (started === undefined) return;
+    return started.catch((error: unknown) => {
+      if (connect === this._connects && this._phase === 'connecting') this.failed();
+      throw error;
+    });
+  }
+
+  // A connection that nobody asked for by pressing play has no caller to refuse.
   private _unattended(started: Promise<void> | void): void {
     Promise.resolve(started).catch(() => {});
   }
 
   private _scheduleRetry(delay: number): void {
     this._phase = 'retrying';
-    const retry: { handle: unknown } = { handle: null };
+    const retry: Timer = { handle: null };
     retry.handle = this._clock.setTimeout(() => {
       if (this._retry !== retry) return;
       this._retry = null;
-      this._phase = 'connecting';
-      this._unattended(this._connection.connect(this._channel!));
+      this._unattended(this._open());
     }, delay);
     this._retry = retry;
   }
@@ -173,6 +214,23 @@ export class LiveStreamController implements StreamReports {
     if (this._retry === null) return;
     this._clock.clearTimeout(this._retry.handle);
     this._retry = null;
+  }
+
+  private _armDeadline(): void {
+    this._clearDeadline();
+    const deadline: Timer = { handle: null };
+    deadline.handle = this._clock.setTimeout(() => {
+      if (this._deadline !== deadline) return;
+      this._deadline = null;
+      this.failed();
+    }, CONNECT_TIMEOUT_MS);
+    this._deadline = deadline;
+  }
+
+  private _clearDeadline(): void {
+    if (this._deadline === null) return;
+    this._clock.clearTimeout(this._deadline.handle);
+    this._deadline = null;
   }
 
   private _report(playing: boolean): void {

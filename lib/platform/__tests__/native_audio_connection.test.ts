@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import {
   nativeAudioConnection,
+  prepareAudioSession,
   type LockScreenMetadata,
   type NativePlayer,
 } from '../native_audio_connection';
-import { createStreamService, type PlayerStatus } from '../stream_retry';
+import { CONNECT_TIMEOUT_MS, createStreamService, type PlayerStatus } from '../stream_retry';
 
 /** Stands in for expo-audio's player: logs what it is told, and reports what the test says. */
 class FakePlayer implements NativePlayer {
@@ -43,6 +44,14 @@ class FakePlayer implements NativePlayer {
     for (const listener of [...this._listeners]) listener({ ...status, ...change });
   }
 }
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 const STREAM = 'http://radio.test/live';
 const LOGO = 'https://radio.test/logo.png';
@@ -88,21 +97,63 @@ describe('the lock screen and the media notification', () => {
   });
 
   it("have their pause and play buttons followed by the app's playing state", async () => {
-    const { service, last, changes } = nativeService();
+    const { service, players, changes } = nativeService();
     await service.setChannel('Rádio X', STREAM, LOGO);
     await service.play();
-    last().status({ isBuffering: true });
-    last().status({ playing: true });
-    last().status({ playing: true });
-    // The notification's pause pauses the player itself; its play resumes it.
-    last().status({ playing: false });
+    const player = players[0]!;
+    player.status({ isBuffering: true });
+    player.status({ playing: true });
+    player.status({ playing: true });
+    // The notification's pause pauses the player itself (so do a call and unplugged headphones).
+    player.status({ playing: false });
     expect(changes).toEqual([true, false]);
-    last().status({ playing: true });
-    expect(changes.at(-1)).toBe(true);
+    // Its play resumes the player: the same player loads the stream afresh, at the live edge.
+    player.status({ playing: true });
+    expect(changes).toEqual([true, false, true]);
+    expect(player.log).toEqual(['play', `replace ${STREAM}`, 'play']);
+    player.status({ isBuffering: true });
+    player.status({ playing: true });
+    jest.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+    expect(players).toHaveLength(1);
+    expect(player.log).toEqual(['play', `replace ${STREAM}`, 'play']);
+    expect(changes).toEqual([true, false, true]);
   });
 });
 
 describe('the native connection', () => {
+  it('asks for lasting audio focus, and for the nearest mode where expo-audio lacks it', async () => {
+    const knows = jest.fn(async (_mode: object) => {});
+    await prepareAudioSession(knows);
+    const radio = { shouldPlayInBackground: true, playsInSilentMode: true };
+    expect(knows.mock.calls).toEqual([[{ ...radio, interruptionMode: 'doNotMixPersistent' }]]);
+
+    const older = jest.fn(async (mode: { interruptionMode?: string }) => {
+      if (mode.interruptionMode === 'doNotMixPersistent') throw new Error('no such mode');
+    });
+    await prepareAudioSession(older);
+    expect(older.mock.calls.map(([mode]) => mode.interruptionMode)).toEqual([
+      'doNotMixPersistent',
+      'doNotMix',
+    ]);
+
+    const refusing = async () => {
+      throw new Error('audio session refused');
+    };
+    await expect(prepareAudioSession(refusing)).rejects.toThrow('audio session refused');
+  });
+
+  it('drops a player whose play the system ignores (audio focus refused)', async () => {
+    const { service, players, changes } = nativeService();
+    await service.setChannel('Rádio X', STREAM);
+    await service.play();
+    players[0]!.status({ isBuffering: true });
+    players[0]!.status({});
+    jest.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+    expect(players[0]!.log).toEqual(['play', 'pause', 'remove']);
+    players[0]!.status({ playing: true });
+    expect(changes).toEqual([]);
+  });
+
   it('reads no pause into a player that is still opening, and takes an error as a failure', async () => {
     const { service, last, changes } = nativeService();
     await service.setChannel('Rádio X', STREAM);

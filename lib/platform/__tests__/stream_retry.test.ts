@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import {
+  CONNECT_TIMEOUT_MS,
   LiveStreamController,
   ListenerSet,
   createStreamService,
@@ -185,13 +186,16 @@ describe('LiveStreamController', () => {
     expect(changes).toEqual([]);
   });
 
-  it('keeps a connection the platform paused, so that the platform can resume it', () => {
+  it('keeps a connection the platform paused, and takes the platform resuming it up afresh', () => {
     const { controller, log, changes } = setUp();
     controller.play();
     controller.playing();
     controller.paused();
-    controller.playing();
     expect(log).toEqual([`connect ${radio.address}`]);
+    // The lock screen's play, or the end of a call: what the paused connection held is old.
+    controller.playing();
+    expect(log).toEqual([`connect ${radio.address}`, `connect ${radio.address}`]);
+    controller.playing();
     expect(changes).toEqual([true, false, true]);
   });
 
@@ -217,6 +221,123 @@ describe('LiveStreamController', () => {
       'show Radio Y',
       'connect http://radio.test/other',
     ]);
+  });
+});
+
+describe('interruptions and a silent platform', () => {
+  const T = CONNECT_TIMEOUT_MS;
+  const connects = (log: string[]) => log.filter((entry) => entry.startsWith('connect')).length;
+
+  it('ends a play that the system ignores (audio focus refused) as stopped, and drops it', () => {
+    const { controller, log, changes, time } = setUp();
+    controller.play();
+    time.advance(T - 1);
+    expect(log).toEqual([`connect ${radio.address}`]);
+    time.advance(1);
+    expect(log).toEqual([`connect ${radio.address}`, 'disconnect']);
+    expect(time.pending()).toEqual([]);
+    // Focus granted late (the call ends): the dropped connection does not start by itself.
+    controller.playing();
+    expect(changes).toEqual([]);
+    controller.play();
+    expect(connects(log)).toBe(2);
+  });
+
+  it.each([
+    ['playing', [true]],
+    ['paused', []],
+  ] as const)('keeps a connection that reports %s in time', (report, heard) => {
+    const { controller, log, changes, time } = setUp();
+    controller.play();
+    time.advance(T - 1);
+    controller[report]();
+    time.advance(10 * T);
+    expect(log).toEqual([`connect ${radio.address}`]);
+    expect(changes).toEqual(heard);
+  });
+
+  it('forgets a play pressed before a channel that does not come in time', () => {
+    const { connection, log } = fakeConnection();
+    const time = manualClock();
+    const controller = new LiveStreamController(connection, () => {}, time.clock);
+    controller.play();
+    time.advance(T);
+    controller.setChannel(radio);
+    expect(log.filter((entry) => !entry.startsWith('show'))).toEqual(['disconnect']);
+  });
+
+  it('takes a retry that never answers as one more failure of the ladder', () => {
+    const { controller, log, changes, time } = setUp();
+    controller.play();
+    controller.playing();
+    controller.failed();
+    for (const delay of [2000, 4000, 8000]) {
+      time.advance(delay);
+      expect(time.pending()).toEqual([T]);
+      time.advance(T);
+    }
+    expect(connects(log)).toBe(4);
+    expect(changes).toEqual([true, false]);
+    expect(time.pending()).toEqual([]);
+  });
+
+  it('ends a play that the platform refuses at once, and hands the refusal to the caller', async () => {
+    const { connection, log } = fakeConnection();
+    const refusal = Object.assign(new Error('play() refused'), { name: 'NotAllowedError' });
+    connection.connect = (channel) => {
+      log.push(`connect ${channel.address}`);
+      return Promise.reject(refusal);
+    };
+    const time = manualClock();
+    const changes: boolean[] = [];
+    const controller = new LiveStreamController(connection, (p) => changes.push(p), time.clock);
+    controller.setChannel(radio);
+    await expect(controller.play()).rejects.toBe(refusal);
+    expect(log.slice(1)).toEqual([`connect ${radio.address}`, 'disconnect']);
+    expect(time.pending()).toEqual([]);
+    expect(changes).toEqual([]);
+  });
+
+  it.each([
+    ['while it plays', ['play', 'playing'], [true, false]],
+    ['before the first sound', ['play'], []],
+  ] as const)(
+    'turns "playing" false when the system pauses it %s, and the next play connects afresh',
+    (_, before, heard) => {
+      const { controller, log, changes, time } = setUp();
+      for (const step of before) controller[step]();
+      // A call, another app taking the audio, headphones unplugged, the lock screen's pause.
+      controller.paused();
+      expect(changes).toEqual(heard);
+      time.advance(10 * T);
+      expect(log).toEqual([`connect ${radio.address}`]);
+      controller.play();
+      expect(log).toEqual([`connect ${radio.address}`, `connect ${radio.address}`]);
+      controller.playing();
+      expect(changes).toEqual([...heard, true]);
+    },
+  );
+
+  it('reports the resumed stream as playing at once, and retries if the fresh connection fails', () => {
+    const { controller, log, changes, time } = setUp();
+    controller.play();
+    controller.playing();
+    controller.paused();
+    controller.playing();
+    expect(changes).toEqual([true, false, true]);
+    controller.failed();
+    expect(time.pending()).toEqual([2000]);
+    expect(log.at(-1)).toBe('disconnect');
+  });
+
+  it('drops a paused connection on stop', () => {
+    const { controller, log, changes } = setUp();
+    controller.play();
+    controller.playing();
+    controller.paused();
+    controller.stop();
+    expect(log).toEqual([`connect ${radio.address}`, 'disconnect']);
+    expect(changes).toEqual([true, false]);
   });
 });
 

@@ -2,7 +2,7 @@
 import { browserMediaSession, type BrowserMediaSession } from '../media_session.web';
 import { createElementVolume } from '../media_volume.web';
 import { createWebRadioPlayerService } from '../radio_player.web';
-import type { Clock } from '../stream_retry';
+import { CONNECT_TIMEOUT_MS, type Clock } from '../stream_retry';
 import type { WebAudio } from '../web_audio_element';
 
 /**
@@ -95,16 +95,24 @@ describe('web radio player', () => {
     expect(changes).toEqual([true, false, true]);
   });
 
-  it('reports the browser pausing it, and keeps the connection for the browser to resume', async () => {
+  it('reports the browser pausing it, keeps the connection, and takes a resume up afresh', async () => {
     const { audio, player, changes } = webPlayer();
     await player.setChannel('Radio X', 'http://radio.test/live');
     await player.play();
     audio.fire('playing');
     audio.pause();
     await flush();
+    expect(changes).toEqual([true, false]);
+    expect(audio.log).toEqual(['play http://radio.test/live', 'pause']);
+    // The browser resumes what it paused (its own controls): the stream is loaded again, at the
+    // live edge, rather than played on from the old buffer.
     audio.fire('playing');
     expect(changes).toEqual([true, false, true]);
-    expect(audio.log).toEqual(['play http://radio.test/live', 'pause']);
+    expect(audio.log).toEqual([
+      'play http://radio.test/live',
+      'pause',
+      'play http://radio.test/live',
+    ]);
   });
 
   it('drops a failed stream and connects again after the first wait', async () => {
@@ -127,7 +135,8 @@ describe('web radio player', () => {
     audio.fire('error');
     expect(audio.src).toBe('');
     retry();
-    expect(waits).toEqual([2000]);
+    // Each connection has its deadline; between them, the first wait of the ladder.
+    expect(waits).toEqual([CONNECT_TIMEOUT_MS, 2000, CONNECT_TIMEOUT_MS]);
     expect(audio.log.at(-1)).toBe('play http://radio.test/live');
   });
 
