@@ -152,6 +152,56 @@ describe('drawer and actions', () => {
     await context.close();
   });
 
+  it('opens no script link from the record, and the page keeps no trace of one', async () => {
+    const beacon = `${PANEL}/beacon`;
+    const script = (tag: string) =>
+      `navigator.sendBeacon('${beacon}?${tag}',localStorage.length+document.cookie);` +
+      `localStorage.setItem('taken','${tag}');document.cookie='taken=${tag}';` +
+      `fetch('${beacon}?fetch-${tag}',{mode:'no-cors'})`;
+    writeFileSync(
+      recordFile,
+      JSON.stringify({
+        ...record,
+        UrlTwitterApp: `javascript:${script('twitter')}`,
+        UrlFacebookClienteApp: `JaVaScRiPt:${script('facebook')}`,
+        UrlInstagramApp: `javascript:/*https://radio.example/*/${script('instagram')}`,
+      }),
+    );
+    const { page, context, pageErrors } = await openApp(harness, '/');
+    await arrangement(page);
+    const traces = () =>
+      page.evaluate(() => ({
+        storage: JSON.stringify({ ...localStorage }),
+        cookie: document.cookie,
+      }));
+    const before = await traces();
+    const requested: string[] = [];
+    const opened: string[] = [];
+    context.on('request', (request) => requested.push(request.url()));
+    context.on('page', (popup) => opened.push(popup.url()));
+    for (const id of ['twitter-button', 'facebook-button', 'instagram-button']) {
+      await page.getByTestId(id).click();
+    }
+    // A link that does open comes after the three taps: once its tab is there, theirs had their turn.
+    const [privacy] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByTestId('privacy-button').click(),
+    ]);
+    await privacy.waitForLoadState('domcontentloaded');
+    await page.waitForTimeout(500);
+    expect(context.pages().map((open) => open.url())).toEqual([
+      `${PANEL}/`,
+      `${PANEL}/politica/politica_de_privacidade.html`,
+    ]);
+    expect(opened).toHaveLength(1);
+    expect(requested.filter((url) => url.startsWith(beacon))).toEqual([]);
+    await expect(traces()).resolves.toEqual(before);
+    expect(await context.cookies()).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it('shares the App Store text through the Web Share API, or copies it', async () => {
     const { page, context } = await openApp(harness, '/');
     await page.evaluate(() => {
