@@ -22,6 +22,7 @@ export async function startHarness(options: { record?: string } = {}): Promise<H
     port: PANEL_PORT,
     webRoot: 'dist-e2e',
     record: options.record,
+    controls: true,
     log: () => {},
   });
   const browser = await chromium.launch({
