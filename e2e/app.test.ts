@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
+  fetchesStarted,
   get,
   openApp,
   PANEL,
@@ -107,17 +108,35 @@ describe('portrait and landscape', () => {
     await context.close();
   });
 
-  it('fetches the record from the panel: start-up, outer, middle and announcement calls', async () => {
-    harness.panel.reset();
-    const { page, context } = await openApp(harness, '/');
-    await arrangement(page);
-    await page.waitForTimeout(1500);
-    const counters = await get<Counters>('/__demo/counters');
-    expect(counters.appData).toBeGreaterThanOrEqual(5);
-    expect(counters.logApp).toBe(1);
-    expect(counters.stream).toBeGreaterThanOrEqual(1);
-    await context.close();
-  });
+  it.each([
+    ['portrait', { width: 390, height: 844 }],
+    ['landscape', { width: 844, height: 390 }],
+  ])(
+    'starts five app-data calls in %s: start-up, outer twice (first build, first frame), middle, announcement',
+    async (_name, viewport) => {
+      harness.panel.reset();
+      const { page, context } = await openApp(harness, '/', viewport);
+      await arrangement(page);
+      const started = async (path: string) =>
+        (await fetchesStarted(page)).filter((url) => url.startsWith(`${PANEL}${path}`)).length;
+      // The announcement's GET of the stream comes last, after its own app-data answer.
+      await page.waitForFunction(
+        (stream) =>
+          (window as unknown as { __fetchesStarted: string[] }).__fetchesStarted.includes(stream),
+        `${PANEL}/stream`,
+      );
+      await page.waitForTimeout(1000);
+      expect(await started('/api/getAppData/')).toBe(5);
+      expect(await started('/api/getLogApp/')).toBe(1);
+      expect(await started('/stream')).toBe(1);
+      // A call that a newer one replaced may have been aborted before it reached the panel.
+      const counters = await get<Counters>('/__demo/counters');
+      expect(counters.appData).toBeLessThanOrEqual(5);
+      expect(counters.appData).toBeGreaterThanOrEqual(4);
+      expect(counters.logApp).toBe(1);
+      await context.close();
+    },
+  );
 });
 
 describe('drawer and actions', () => {
