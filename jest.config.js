@@ -10,10 +10,12 @@ const shared = {
 // Render suites use React Native's test renderer, which needs the native host components: they
 // are named `*.native.test.tsx` and skip the web project (the browser tests cover the web view).
 const project = (preset, displayName, testMatch, ignore = []) => {
-  const { watchPlugins, ...base } = require(`jest-expo/${preset}/jest-preset`);
+  // passWithNoTests is a run-wide option, which Jest 30 refuses in a project.
+  const { watchPlugins, passWithNoTests, ...base } = require(`jest-expo/${preset}/jest-preset`);
   return {
     ...base,
     ...shared,
+    resolver: '<rootDir>/jest.resolver.js',
     displayName,
     testMatch,
     testPathIgnorePatterns: [...shared.testPathIgnorePatterns, ...ignore],

@@ -50,7 +50,7 @@ export function serverErrorPage(): string {
   );
 }
 
-export function rootText(origin: string): string {
+export function rootText(origin: string, controls: boolean): string {
   return [
     'Painel de demonstração da Rádio Vorlani FM',
     '',
@@ -59,7 +59,7 @@ export function rootText(origin: string): string {
     `${origin}/stream                     transmissão (MP3)`,
     `${origin}/logo.png                   logotipo`,
     `${origin}/politica/politica_de_privacidade.html`,
-    `${origin}/__demo/counters            contadores de teste`,
+    ...(controls ? [`${origin}/__demo/counters            contadores de teste`] : []),
     '',
   ].join('\n');
 }

@@ -66,7 +66,15 @@ export const DEFAULT_TIMING: DemoTiming = {
 
 export interface DemoPanelOptions {
   port?: number;
+  /** The address to listen on (default 127.0.0.1). */
   host?: string;
+  /**
+   * The origin that the record's addresses use (logo, stream, social pages), for a panel that
+   * other devices reach by another name; by default the address the panel listens on.
+   */
+  publicOrigin?: string;
+  /** Answer the control API at /__demo/ (counters, faults, reset); off unless asked for. */
+  controls?: boolean;
   /** The app-data record file; read on every request. */
   record?: string;
   /** A web export of the app, served at "/". */
@@ -81,10 +89,15 @@ export interface DemoPanelOptions {
 }
 
 export interface DemoPanel {
-  /** The panel's own origin, as in "http://127.0.0.1:8080". */
+  /** An origin that reaches the panel from this machine, as in "http://127.0.0.1:8080". */
   url: string;
+  /** The origin that the record's addresses use. */
+  origin: string;
+  /** The address and port the panel really listens on. */
+  address: AddressInfo;
   port: number;
   host: string;
+  controls: boolean;
   faults: FaultControl;
   /** A snapshot of the request counts. */
   readonly counters: DemoCounters;
@@ -143,7 +156,44 @@ export function malformedUtf8(jsonText: string): Buffer {
   return bytes;
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/**
+ * An origin that reaches a listening address from this machine: a wildcard address is reached
+ * through loopback. Never taken from a request, whose Host header any client may set.
+ */
+export function localOrigin(address: AddressInfo): string {
+  let host = address.address;
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  else if (host === '::') host = '::1';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/** "http(s)://host[:port]" and nothing more, as the record's addresses begin; throws otherwise. */
+export function publicOriginOf(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`"${text}" is not an address`);
+  }
+  const bare = !url.username && !url.password && url.pathname === '/' && !url.search && !url.hash;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare || /[?#]$/.test(text))
+    throw new Error(`"${text}" is not an origin such as http://192.168.0.10:8080`);
+  return url.origin;
+}
+
+export function isWildcardAddress(address: string): boolean {
+  return address === '0.0.0.0' || address === '::';
+}
+
+/**
+ * A browser page sends an Origin header (or Sec-Fetch-Site) with its requests; the control
+ * API answers programs only, so that no page the operator opens can switch faults on, not even
+ * with a request the browser sends without asking (a form post, a no-cors fetch).
+ */
+function fromBrowserPage(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return req.headers.origin !== undefined || (site !== undefined && site !== 'none');
+}
 
 function classify(pathname: string): PathGroup {
   if (/^\/api\/getAppData\/[^/]*\/os\/1$/.test(pathname)) return 'appData';
@@ -178,11 +228,10 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   };
   const snapshot = (): DemoCounters => ({ ...counts, streamUserAgents: [...userAgents] });
 
-  let selfOrigin = '';
-  const originOf = (req: IncomingMessage) => {
-    const host = req.headers.host;
-    return host && HOST_HEADER.test(host) ? `http://${host}` : selfOrigin;
-  };
+  const publicOrigin =
+    options.publicOrigin === undefined ? undefined : publicOriginOf(options.publicOrigin);
+  let recordOrigin = '';
+  const controls = options.controls === true;
 
   const send = (req: IncomingMessage, res: ServerResponse, answer: Answer, drip?: FaultGroup) => {
     res.writeHead(answer.status, {
@@ -228,15 +277,11 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     res.once('close', () => clearInterval(timer));
   };
 
-  const jsonAnswer = async (
-    req: IncomingMessage,
-    group: 'appData' | 'logApp',
-    fault: FaultName | undefined,
-  ) => {
+  const jsonAnswer = async (group: 'appData' | 'logApp', fault: FaultName | undefined) => {
     if (fault === 'nulls') return json(200, nullRecord());
     let value: unknown;
     if (group === 'appData') {
-      value = await loadRecord(recordFile, originOf(req));
+      value = await loadRecord(recordFile, recordOrigin);
     } else {
       value = { ok: true };
     }
@@ -312,6 +357,13 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://demo.invalid');
+    if (controls && url.pathname.startsWith('/__demo/')) {
+      if (fromBrowserPage(req))
+        return send(req, res, json(403, { error: 'the control API answers no browser page' }));
+      return control(req, res, url);
+    }
+
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', '*');
     if (req.method === 'OPTIONS') {
@@ -324,8 +376,6 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       return;
     }
 
-    const url = new URL(req.url ?? '/', 'http://demo.invalid');
-    if (url.pathname.startsWith('/__demo/')) return control(req, res, url);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD, OPTIONS');
       return send(req, res, text(405, 'Método não permitido\n'));
@@ -361,7 +411,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       case 'appData':
       case 'logApp':
         try {
-          const answer = await jsonAnswer(req, group, fault);
+          const answer = await jsonAnswer(group, fault);
           if (group === 'logApp')
             log(
               `[demo] getLogApp ${url.pathname.split('/')[3]}: ${req.headers['user-agent'] ?? ''}`,
@@ -396,7 +446,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       const file = await resolveStatic(options.webRoot, url.pathname);
       if (file) return send(req, res, { status: 200, ...file });
     }
-    if (url.pathname === '/') return send(req, res, text(200, rootText(originOf(req))));
+    if (url.pathname === '/') return send(req, res, text(200, rootText(recordOrigin, controls)));
     return send(req, res, text(404, 'Não encontrado\n'));
   };
 
@@ -418,14 +468,17 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
-  selfOrigin = `http://${shownHost}:${port}`;
+  const address = server.address() as AddressInfo;
+  const url = localOrigin(address);
+  recordOrigin = publicOrigin ?? url;
 
   const panel: DemoPanel = {
-    url: selfOrigin,
-    port,
+    url,
+    origin: recordOrigin,
+    address,
+    port: address.port,
     host,
+    controls,
     faults,
     get counters() {
       return snapshot();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
+  fetchesStarted,
   get,
   openApp,
   PANEL,
@@ -107,17 +108,35 @@ describe('portrait and landscape', () => {
     await context.close();
   });
 
-  it('fetches the record from the panel: start-up, outer, middle and announcement calls', async () => {
-    harness.panel.reset();
-    const { page, context } = await openApp(harness, '/');
-    await arrangement(page);
-    await page.waitForTimeout(1500);
-    const counters = await get<Counters>('/__demo/counters');
-    expect(counters.appData).toBeGreaterThanOrEqual(5);
-    expect(counters.logApp).toBe(1);
-    expect(counters.stream).toBeGreaterThanOrEqual(1);
-    await context.close();
-  });
+  it.each([
+    ['portrait', { width: 390, height: 844 }],
+    ['landscape', { width: 844, height: 390 }],
+  ])(
+    'starts five app-data calls in %s: start-up, outer twice (first build, first frame), middle, announcement',
+    async (_name, viewport) => {
+      harness.panel.reset();
+      const { page, context } = await openApp(harness, '/', viewport);
+      await arrangement(page);
+      const started = async (path: string) =>
+        (await fetchesStarted(page)).filter((url) => url.startsWith(`${PANEL}${path}`)).length;
+      // The announcement's GET of the stream comes last, after its own app-data answer.
+      await page.waitForFunction(
+        (stream) =>
+          (window as unknown as { __fetchesStarted: string[] }).__fetchesStarted.includes(stream),
+        `${PANEL}/stream`,
+      );
+      await page.waitForTimeout(1000);
+      expect(await started('/api/getAppData/')).toBe(5);
+      expect(await started('/api/getLogApp/')).toBe(1);
+      expect(await started('/stream')).toBe(1);
+      // A call that a newer one replaced may have been aborted before it reached the panel.
+      const counters = await get<Counters>('/__demo/counters');
+      expect(counters.appData).toBeLessThanOrEqual(5);
+      expect(counters.appData).toBeGreaterThanOrEqual(4);
+      expect(counters.logApp).toBe(1);
+      await context.close();
+    },
+  );
 });
 
 describe('drawer and actions', () => {
@@ -149,6 +168,56 @@ describe('drawer and actions', () => {
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByTestId(id).click()]);
     await popup.waitForLoadState('domcontentloaded').catch(() => undefined);
     expect(popup.url()).toBe(address);
+    await context.close();
+  });
+
+  it('opens no script link from the record, and the page keeps no trace of one', async () => {
+    const beacon = `${PANEL}/beacon`;
+    const script = (tag: string) =>
+      `navigator.sendBeacon('${beacon}?${tag}',localStorage.length+document.cookie);` +
+      `localStorage.setItem('taken','${tag}');document.cookie='taken=${tag}';` +
+      `fetch('${beacon}?fetch-${tag}',{mode:'no-cors'})`;
+    writeFileSync(
+      recordFile,
+      JSON.stringify({
+        ...record,
+        UrlTwitterApp: `javascript:${script('twitter')}`,
+        UrlFacebookClienteApp: `JaVaScRiPt:${script('facebook')}`,
+        UrlInstagramApp: `javascript:/*https://radio.example/*/${script('instagram')}`,
+      }),
+    );
+    const { page, context, pageErrors } = await openApp(harness, '/');
+    await arrangement(page);
+    const traces = () =>
+      page.evaluate(() => ({
+        storage: JSON.stringify({ ...localStorage }),
+        cookie: document.cookie,
+      }));
+    const before = await traces();
+    const requested: string[] = [];
+    const opened: string[] = [];
+    context.on('request', (request) => requested.push(request.url()));
+    context.on('page', (popup) => opened.push(popup.url()));
+    for (const id of ['twitter-button', 'facebook-button', 'instagram-button']) {
+      await page.getByTestId(id).click();
+    }
+    // A link that does open comes after the three taps: once its tab is there, theirs had their turn.
+    const [privacy] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByTestId('privacy-button').click(),
+    ]);
+    await privacy.waitForLoadState('domcontentloaded');
+    await page.waitForTimeout(500);
+    expect(context.pages().map((open) => open.url())).toEqual([
+      `${PANEL}/`,
+      `${PANEL}/politica/politica_de_privacidade.html`,
+    ]);
+    expect(opened).toHaveLength(1);
+    expect(requested.filter((url) => url.startsWith(beacon))).toEqual([]);
+    await expect(traces()).resolves.toEqual(before);
+    expect(await context.cookies()).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
     await context.close();
   });
 

@@ -9,7 +9,9 @@ import { RECORD_MEMBERS } from '../record';
 import {
   DEFAULT_LOGO,
   DEFAULT_RECORD,
+  localOrigin,
   malformedUtf8,
+  publicOriginOf,
   startDemoPanel,
   type DemoPanel,
 } from '../server';
@@ -71,6 +73,7 @@ describe('demo panel', () => {
       port: 0,
       record: recordFile,
       timing: FAST,
+      controls: true,
       log: (line) => logLines.push(line),
     });
   });
@@ -108,20 +111,18 @@ describe('demo panel', () => {
       expect(JSON.parse(reply.body.toString('utf8')).NomeApp).toBe(stationRecord.NomeApp);
     });
 
-    it.each([
-      ['localhost:4321', 'http://localhost:4321'],
-      ['[::1]:80', 'http://[::1]:80'],
-    ])('takes the origin from the Host header %s', async (host, origin) => {
-      const reply = await request(panel.url, APP_DATA, { headers: { Host: host } });
-      expect(JSON.parse(reply.body.toString('utf8')).UrlStreamAddressApp).toBe(`${origin}/stream`);
-    });
-
-    it('falls back to its own origin when the Host header is not a host, keeping the JSON whole', async () => {
-      const reply = await request(panel.url, APP_DATA, { headers: { Host: 'x","NomeApp":"y' } });
-      const record = JSON.parse(reply.body.toString('utf8'));
-      expect(record.NomeApp).toBe(stationRecord.NomeApp);
-      expect(record.UrlStreamAddressApp).toBe(`${panel.url}/stream`);
-    });
+    it.each(['localhost:4321', '[::1]:80', 'evil.example', 'x","NomeApp":"y'])(
+      'keeps its own origin in the record whatever the Host header says (%s)',
+      async (host) => {
+        const reply = await request(panel.url, APP_DATA, { headers: { Host: host } });
+        const record = JSON.parse(reply.body.toString('utf8'));
+        expect(record.NomeApp).toBe(stationRecord.NomeApp);
+        expect(record.UrlStreamAddressApp).toBe(`${panel.url}/stream`);
+        expect(record.UrlImgCabecalhoApp).toBe(`${panel.url}/logo.png`);
+        const root = await request(panel.url, '/', { headers: { Host: host } });
+        expect(root.body.toString('utf8')).not.toContain(host);
+      },
+    );
 
     it('re-reads the record file on every request', async () => {
       expect(JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8')).NomeApp).toBe(
@@ -197,7 +198,6 @@ describe('demo panel', () => {
       '/social/x',
       '/',
       '/nada',
-      '/__demo/counters',
     ])('sends CORS on %s', async (target) => {
       const reply = await request(panel.url, target);
       expect(reply.headers['access-control-allow-origin']).toBe('*');
@@ -508,6 +508,152 @@ describe('demo panel', () => {
       expect((await control('GET', 'nada')).status).toBe(404);
       expect((await control('GET', 'reset')).status).toBe(404);
     });
+
+    it('sends no CORS headers, to a preflight neither', async () => {
+      const answers = [
+        await control('GET', 'counters'),
+        await request(panel.url, '/__demo/fault?name=hang', {
+          method: 'OPTIONS',
+          headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
+        }),
+      ];
+      for (const { headers } of answers) {
+        expect(Object.keys(headers).filter((name) => name.startsWith('access-control-'))).toEqual(
+          [],
+        );
+      }
+      expect(panel.faults.active()).toEqual({});
+    });
+
+    it.each<Record<string, string>>([
+      { Origin: 'http://evil.example' },
+      { Origin: 'null' },
+      { Origin: 'http://127.0.0.1' },
+      { 'Sec-Fetch-Site': 'cross-site' },
+      { 'Sec-Fetch-Site': 'same-origin' },
+    ])('refuses a request that a browser page sent (%j)', async (headers) => {
+      await request(panel.url, APP_DATA);
+      for (const target of ['fault?name=hang&target=appData', 'reset']) {
+        const reply = await request(panel.url, `/__demo/${target}`, { method: 'POST', headers });
+        expect(reply.status).toBe(403);
+      }
+      expect((await request(panel.url, '/__demo/counters', { headers })).status).toBe(403);
+      expect(panel.faults.active()).toEqual({});
+      expect(panel.counters.appData).toBe(1);
+    });
+
+    it('answers an address typed into a browser (Sec-Fetch-Site: none)', async () => {
+      const reply = await request(panel.url, '/__demo/counters', {
+        headers: { 'Sec-Fetch-Site': 'none' },
+      });
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(reply.body.toString('utf8')).appData).toBe(0);
+    });
+  });
+});
+
+describe('demo panel without its control API', () => {
+  let panel: DemoPanel;
+
+  beforeAll(async () => {
+    panel = await startDemoPanel({ port: 0, log: () => {}, faults: [{ name: 'nologo' }] });
+  });
+
+  afterAll(() => panel.close());
+
+  it.each([
+    ['GET', 'counters', 404],
+    ['GET', 'fault', 404],
+    ['POST', 'fault?name=hang&target=appData', 405],
+    ['DELETE', 'fault', 405],
+    ['POST', 'reset', 405],
+  ])('has no %s /__demo/%s', async (method, target, status) => {
+    await request(panel.url, APP_DATA);
+    const reply = await request(panel.url, `/__demo/${target}`, { method });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(panel.faults.active()).toEqual({ logo: 'nologo' });
+    expect(panel.counters.appData).toBeGreaterThan(0);
+  });
+
+  it('does not list it on its root page', async () => {
+    const root = (await request(panel.url, '/')).body.toString('utf8');
+    expect(root).toContain(`${panel.url}/stream`);
+    expect(root).not.toContain('__demo');
+  });
+});
+
+describe('demo panel addresses', () => {
+  it.each([
+    ['127.0.0.1', 'IPv4', 'http://127.0.0.1:8080'],
+    ['192.168.0.10', 'IPv4', 'http://192.168.0.10:8080'],
+    ['0.0.0.0', 'IPv4', 'http://127.0.0.1:8080'],
+    ['::', 'IPv6', 'http://[::1]:8080'],
+    ['::1', 'IPv6', 'http://[::1]:8080'],
+    ['fd00::5', 'IPv6', 'http://[fd00::5]:8080'],
+  ])('reaches %s (%s) at %s', (address, family, origin) => {
+    expect(localOrigin({ address, family, port: 8080 })).toBe(origin);
+  });
+
+  it.each([
+    ['http://192.168.0.10:8080', 'http://192.168.0.10:8080'],
+    ['HTTPS://Radio.Example/', 'https://radio.example'],
+    ['http://radio.example:80', 'http://radio.example'],
+    ['http://[fd00::5]:8080', 'http://[fd00::5]:8080'],
+  ])('takes %s as the public origin %s', (text, origin) => {
+    expect(publicOriginOf(text)).toBe(origin);
+  });
+
+  it.each([
+    'radio.example',
+    '192.168.0.10:8080',
+    'ftp://radio.example',
+    'javascript:alert(1)',
+    'http://radio.example/painel',
+    'http://radio.example/?x=1',
+    'http://radio.example/?',
+    'http://radio.example/#top',
+    'http://user:secret@radio.example',
+  ])('refuses %s as a public origin', (text) => {
+    expect(() => publicOriginOf(text)).toThrow(/origin|address/);
+  });
+
+  it('fills the record, and its root page, with the public origin it is given', async () => {
+    const panel = await startDemoPanel({
+      port: 0,
+      log: () => {},
+      publicOrigin: 'https://Radio.Example:8443',
+    });
+    try {
+      expect(panel.origin).toBe('https://radio.example:8443');
+      const record = JSON.parse((await request(panel.url, APP_DATA)).body.toString('utf8'));
+      expect(record.UrlStreamAddressApp).toBe('https://radio.example:8443/stream');
+      expect(record.UrlImgCabecalhoApp).toBe('https://radio.example:8443/logo.png');
+      expect((await request(panel.url, '/')).body.toString('utf8')).toContain(
+        'https://radio.example:8443/stream',
+      );
+    } finally {
+      await panel.close();
+    }
+  });
+
+  it('refuses to start with a public origin that is not one', async () => {
+    await expect(
+      startDemoPanel({ port: 0, log: () => {}, publicOrigin: 'http://x/painel' }),
+    ).rejects.toThrow(/origin/);
+  });
+
+  it('names the address it really listens on, not the name it was given', async () => {
+    const panel = await startDemoPanel({ port: 0, host: 'localhost', log: () => {} });
+    try {
+      expect(['127.0.0.1', '::1']).toContain(panel.address.address);
+      expect(panel.address.port).toBe(panel.port);
+      expect(panel.url).toBe(localOrigin(panel.address));
+      expect(panel.origin).toBe(panel.url);
+      expect((await request(panel.url, LOG_APP)).status).toBe(200);
+    } finally {
+      await panel.close();
+    }
   });
 });
 

@@ -22,6 +22,7 @@ export async function startHarness(options: { record?: string } = {}): Promise<H
     port: PANEL_PORT,
     webRoot: 'dist-e2e',
     record: options.record,
+    controls: true,
     log: () => {},
   });
   const browser = await chromium.launch({
@@ -66,6 +67,14 @@ export async function openApp(
     } as unknown as typeof Audio;
     (window as unknown as { __mediaVolume: () => number | undefined }).__mediaVolume = () =>
       seen[0]?.volume;
+    // Every request the page starts, including those aborted before they reach the panel.
+    const started: string[] = [];
+    (window as unknown as { __fetchesStarted: string[] }).__fetchesStarted = started;
+    const originalFetch = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      started.push(input instanceof Request ? input.url : String(input));
+      return originalFetch(input, init);
+    };
   });
   await page.goto(PANEL + path);
   return { context, page, pageErrors };
@@ -79,6 +88,13 @@ export async function get<T>(path: string): Promise<T> {
 export async function post(path: string, method = 'POST'): Promise<void> {
   const response = await fetch(PANEL + path, { method });
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+}
+
+/** The addresses of the requests that the page has started, in order. */
+export async function fetchesStarted(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { __fetchesStarted: string[] }).__fetchesStarted,
+  ]);
 }
 
 /** The errors that reached the app's global handler. */

@@ -1,4 +1,4 @@
-import React, { memo, type ReactNode, type RefObject } from 'react';
+import React, { memo, type ReactNode, type ComponentRef, type RefObject } from 'react';
 import { Text, View, type ViewStyle } from 'react-native';
 
 import { IconButton } from './arrangement_parts';
@@ -48,7 +48,7 @@ export interface CircleButtonsProps {
   view: RecordView;
   variant: ShareVariant;
   /** The invisible view at the share anchor. */
-  shareAnchor: RefObject<View | null>;
+  shareAnchor: RefObject<ComponentRef<typeof View> | null>;
   fontsLoaded: boolean;
   style?: ViewStyle;
 }

@@ -5,6 +5,7 @@ import React, {
   useMemo,
   useRef,
   useState,
+  type ComponentRef,
   type RefObject,
 } from 'react';
 import {
@@ -58,7 +59,7 @@ interface InnerLayerProps {
   landscape: boolean;
   view: RecordView;
   values: ScreenValues;
-  shareAnchor: RefObject<View | null>;
+  shareAnchor: RefObject<ComponentRef<typeof View> | null>;
 }
 
 /** Its own answer only decides between the spinner and the arrangement; the record is the outer one. */
@@ -124,7 +125,7 @@ const MiddleLayer = memo(function MiddleLayer({
 }: MiddleLayerProps) {
   const [inner] = useState(() => new Layer<ApiCallResponse>(state.lifetimeSignal));
   const [drawer] = useState(() => new DrawerStore());
-  const shareAnchor = useRef<View>(null);
+  const shareAnchor = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     inner.start(appData);

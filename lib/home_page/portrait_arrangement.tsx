@@ -1,4 +1,4 @@
-import React, { memo, type RefObject } from 'react';
+import React, { memo, type ComponentRef, type RefObject } from 'react';
 import { View, type TextStyle } from 'react-native';
 
 import {
@@ -18,7 +18,7 @@ import { bodyStyle } from './screen_fonts';
 export interface ArrangementProps {
   view: RecordView;
   values: ScreenValues;
-  shareAnchor: RefObject<View | null>;
+  shareAnchor: RefObject<ComponentRef<typeof View> | null>;
   bodyText1: TextStyle;
   fontsLoaded: boolean;
 }

@@ -91,20 +91,21 @@ export const TextStyleHelper = {
    * the base's where absent. Only weight, font style and letter spacing pass over from the base.
    */
   override(style: TextStyle, color?: number | string | null, fontSize?: number | null): TextStyle {
-    const result: TextStyle = { fontFamily: POPPINS_SEMI_BOLD };
     const resolvedColor =
       color === null || color === undefined
         ? style.color
         : typeof color === 'number'
           ? argbToColor(color)
           : color;
-    if (resolvedColor !== undefined) result.color = resolvedColor;
     const size = fontSize ?? style.fontSize;
-    if (size !== undefined) result.fontSize = size;
-    if (style.fontWeight !== undefined) result.fontWeight = style.fontWeight;
-    if (style.fontStyle !== undefined) result.fontStyle = style.fontStyle;
-    if (style.letterSpacing !== undefined) result.letterSpacing = style.letterSpacing;
-    return result;
+    return {
+      fontFamily: POPPINS_SEMI_BOLD,
+      ...(resolvedColor !== undefined && { color: resolvedColor }),
+      ...(size !== undefined && { fontSize: size }),
+      ...(style.fontWeight !== undefined && { fontWeight: style.fontWeight }),
+      ...(style.fontStyle !== undefined && { fontStyle: style.fontStyle }),
+      ...(style.letterSpacing !== undefined && { letterSpacing: style.letterSpacing }),
+    };
   },
 };
 

@@ -410,7 +410,7 @@ describe('the about drawer', () => {
   });
 
   it('closes on the system back action while open, and lets it through while closed', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const remove = jest.fn();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
@@ -419,9 +419,9 @@ describe('the about drawer', () => {
     await shown();
     expect(handlers).toHaveLength(0);
     await act(async () => press(get('info-button')));
-    let handled: boolean | null | undefined;
+    let handled: boolean | undefined;
     await act(async () => {
-      handled = handlers[0]();
+      handled = handlers[0]({ type: 'hardwareBackPress', timeStamp: 0 });
     });
     expect(handled).toBe(true);
     expect(drawerOpen()).toBe(false);

@@ -31,6 +31,75 @@ function targets(os: string, openURL: (link: string) => Promise<unknown> = async
   };
 }
 
+const PAYLOAD = 'navigator.sendBeacon("/b",localStorage.length+document.cookie)';
+
+// [link, what the browser build opens (null: nothing), what a phone hands to the system (null: nothing)]
+const SCHEMES: [string, string | null, string | null][] = [
+  ['https://radio.example/a', 'https://radio.example/a', 'https://radio.example/a'],
+  ['HTTP://Radio.Example/a', 'http://radio.example/a', 'http://Radio.Example/a'],
+  [' \t https://radio.example/a \n', 'https://radio.example/a', 'https://radio.example/a'],
+  ['ht\ttp\ns://radio.example/a', 'https://radio.example/a', 'https://radio.example/a'],
+  ['whatsapp://send?phone=5511912345678', null, 'whatsapp://send?phone=5511912345678'],
+  ['fb://page/123', null, 'fb://page/123'],
+  ['Instagram://user?username=vorlani', null, 'instagram://user?username=vorlani'],
+  ['twitter://user?screen_name=vorlani', null, 'twitter://user?screen_name=vorlani'],
+  ['mailto:radio@example.com', null, 'mailto:radio@example.com'],
+  [`javascript:${PAYLOAD}`, null, null],
+  [`JaVaScRiPt:${PAYLOAD}`, null, null],
+  [` javascript:${PAYLOAD}`, null, null],
+  [`\u0000\u001f javascript:${PAYLOAD}`, null, null],
+  [`java\tscr\nipt:${PAYLOAD}`, null, null],
+  [`\njavascript\r:${PAYLOAD}`, null, null],
+  [`javascript:${PAYLOAD}\u0000 `, null, null],
+  ['javascript://%0Aalert(1)', null, null],
+  ['VBScript:msgbox(1)', null, null],
+  ['data:text/html,%3Cscript%3Ealert(1)%3C/script%3E', null, null],
+  ['DATA:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', null, null],
+  ['file:///etc/passwd', null, null],
+  ['File:///data/data/br.com.vorlani.radio/files/x', null, null],
+  ['blob:https://radio.example/0b2c6c1e-1d5f-4d2a-9a57-2f2f3b8e7f10', null, null],
+  ['content://br.com.vorlani.radio.provider/files/x', null, null],
+  ['intent://scan/#Intent;scheme=zxing;package=com.example;end', null, null],
+  ['INTENT:#Intent;action=android.intent.action.VIEW;end', null, null],
+  ['android-app://com.example/https/radio.example/', null, null],
+  ['android.resource://br.com.vorlani.radio/raw/x', null, null],
+  ['itms-services://?action=download-manifest&url=https://x.example/m.plist', null, null],
+  // Not a scheme a browser reads: the text before ":" holds something a scheme may not.
+  ['%6Aavascript:alert(1)', null, null],
+  ['java\u0000script:alert(1)', null, null],
+  ['\u00a0javascript:alert(1)', null, null],
+  ['1javascript:alert(1)', null, null],
+  // No scheme at all: a relative link, which the browser build would resolve against its page.
+  ['null', null, 'null'],
+  ['//radio.example/a', null, '//radio.example/a'],
+  ['/politica?u=javascript:alert(1)', null, '/politica?u=javascript:alert(1)'],
+];
+
+describe.each(['android', 'ios'])('native link opener on %s: schemes', (os) => {
+  it.each(SCHEMES)('%j', async (link, _web, phone) => {
+    const fake = targets(os);
+    for (const inApp of [false, true]) {
+      await expect(native.createLinkOpener(fake.targets).open(link, options(inApp))).resolves.toBe(
+        phone !== null,
+      );
+    }
+    const expected =
+      phone === null
+        ? []
+        : [`system ${phone}`, os === 'ios' ? `sheet ${phone}` : `system ${phone}`];
+    expect(fake.log).toEqual(expected);
+  });
+});
+
+describe('web link opener: schemes', () => {
+  it.each(SCHEMES)('%j', async (link, web) => {
+    const calls: unknown[][] = [];
+    const opener = createWebOpener(calls);
+    await expect(opener.open(link, options(web !== null))).resolves.toBe(web !== null);
+    expect(calls).toEqual(web === null ? [] : [[web, '_blank']]);
+  });
+});
+
 describe('native link opener', () => {
   it.each([
     ['ios', true, 'sheet https://radio.example/a'],
@@ -50,7 +119,7 @@ describe('native link opener', () => {
     ['WhatsApp://send?phone=55', 'whatsapp://send?phone=55'],
     ['no-scheme/Path', 'no-scheme/Path'],
   ])('lower-cases only the scheme of %s', (link, expected) => {
-    expect(native.lowerCaseScheme(link)).toBe(expected);
+    expect(native.linkToHandOn(link)).toBe(expected);
   });
 
   it.each([
@@ -77,6 +146,15 @@ describe('native link opener', () => {
     );
   });
 });
+
+function createWebOpener(calls: unknown[][]) {
+  return web.createLinkOpener({
+    open: (...args: unknown[]) => {
+      calls.push(args);
+      return { opener: {} };
+    },
+  });
+}
 
 describe('web link opener', () => {
   it('opens a new tab without a way back to the app', async () => {
