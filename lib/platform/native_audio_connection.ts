@@ -14,9 +14,6 @@ import {
 
 export type SetAudioMode = (mode: Partial<AudioMode>) => Promise<void>;
 
-// expo-audio 58 brings this mode; the types of expo-audio 56 do not list it yet.
-const LASTING_FOCUS = 'doNotMixPersistent' as string as AudioMode['interruptionMode'];
-
 /**
  * The audio session of a radio: it plays on in the background and in silent mode, and it asks for
  * lasting audio focus ("doNotMixPersistent": Android's AUDIOFOCUS_GAIN; on iOS the other apps are
@@ -26,15 +23,12 @@ const LASTING_FOCUS = 'doNotMixPersistent' as string as AudioMode['interruptionM
  * would hand the audio back to it in every such gap. Calls, alarms and navigation prompts still
  * interrupt: the system pauses the stream, the player reports it, and the button shows play.
  */
-export async function prepareAudioSession(setAudioMode: SetAudioMode): Promise<void> {
-  const mode = { shouldPlayInBackground: true, playsInSilentMode: true };
-  try {
-    await setAudioMode({ ...mode, interruptionMode: LASTING_FOCUS });
-  } catch {
-    // An expo-audio older than 58 refuses the mode it does not know; transient focus is the
-    // nearest it has.
-    await setAudioMode({ ...mode, interruptionMode: 'doNotMix' });
-  }
+export function prepareAudioSession(setAudioMode: SetAudioMode): Promise<void> {
+  return setAudioMode({
+    shouldPlayInBackground: true,
+    playsInSilentMode: true,
+    interruptionMode: 'doNotMixPersistent',
+  });
 }
 
 export interface LockScreenMetadata {

@@ -121,25 +121,18 @@ describe('the lock screen and the media notification', () => {
 });
 
 describe('the native connection', () => {
-  it('asks for lasting audio focus, and for the nearest mode where expo-audio lacks it', async () => {
-    const knows = jest.fn(async (_mode: object) => {});
-    await prepareAudioSession(knows);
-    const radio = { shouldPlayInBackground: true, playsInSilentMode: true };
-    expect(knows.mock.calls).toEqual([[{ ...radio, interruptionMode: 'doNotMixPersistent' }]]);
-
-    const older = jest.fn(async (mode: { interruptionMode?: string }) => {
-      if (mode.interruptionMode === 'doNotMixPersistent') throw new Error('no such mode');
-    });
-    await prepareAudioSession(older);
-    expect(older.mock.calls.map(([mode]) => mode.interruptionMode)).toEqual([
-      'doNotMixPersistent',
-      'doNotMix',
+  it('asks for lasting audio focus, playing on in the background and in silent mode', async () => {
+    const setAudioMode = jest.fn(async (_mode: object) => {});
+    await prepareAudioSession(setAudioMode);
+    expect(setAudioMode.mock.calls).toEqual([
+      [
+        {
+          shouldPlayInBackground: true,
+          playsInSilentMode: true,
+          interruptionMode: 'doNotMixPersistent',
+        },
+      ],
     ]);
-
-    const refusing = async () => {
-      throw new Error('audio session refused');
-    };
-    await expect(prepareAudioSession(refusing)).rejects.toThrow('audio session refused');
   });
 
   it('drops a player whose play the system ignores (audio focus refused)', async () => {
