@@ -573,6 +573,21 @@ describe('what the arrangements show', () => {
     ['a text address', 'https://panel.test/logo.png', 'https://panel.test/logo.png'],
     ['a number', 7, null],
     ['no address', undefined, null],
+    ['an empty text', '', null],
+    ['a relative address', 'logo.png', null],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', null],
+    ['a script address', 'javascript:alert(1)', null],
+    [
+      'an address that would close a CSS url()',
+      'https://panel.test/logo.png"), url("https://other.test/x.png',
+      'https://panel.test/logo.png%22),%20url(%22https://other.test/x.png',
+    ],
+    [
+      'a backslash at the end of its query',
+      'https://panel.test/logo.png?v=1\\',
+      'https://panel.test/logo.png?v=1%5C',
+    ],
+    ['a line break', 'https://panel.test/lo\ngo.png', 'https://panel.test/logo.png'],
   ])('with %s, the logo shows %p', async (_label, address, uri) => {
     await shown({ ...RECORD, UrlImgCabecalhoApp: address });
     const image = byId('logo-image');
