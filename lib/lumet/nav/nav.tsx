@@ -70,7 +70,10 @@ export class LumetParameters {
   ) {}
 
   isAsyncParam([name, value]: [string, unknown]): boolean {
-    return name in this.asyncLoaders && typeof value === 'string';
+    // Own names only: a query such as "?toString=1" must not find Object's methods.
+    return (
+      Object.prototype.hasOwnProperty.call(this.asyncLoaders, name) && typeof value === 'string'
+    );
   }
 
   get hasFutures(): boolean {

@@ -1,3 +1,4 @@
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import {
@@ -106,6 +107,25 @@ describe('page parameters and transitions', () => {
     expect(params.isAsyncParam(['id', '3'])).toBe(true);
     expect(params.isAsyncParam(['id', 3])).toBe(false);
     expect(params.isAsyncParam(['other', '3'])).toBe(false);
+  });
+
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'takes no inherited name for a loader: %s',
+    (name) => {
+      const params = new LumetParameters(state({ [name]: '1' }), { id: async () => 1 });
+      expect(params.isAsyncParam([name, '1'])).toBe(false);
+      expect(params.hasFutures).toBe(false);
+    },
+  );
+
+  it('builds a page at "/?toString=1" once', async () => {
+    const buildPage = jest.fn(() => null);
+    const route = new LumetRoute('_initialize', '/', {}, buildPage).toRoute();
+    render(<>{route.build({ ...state({ toString: '1' }), location: '/?toString=1' })}</>);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(buildPage).toHaveBeenCalledTimes(1);
   });
 
   it('always yields the default transition and merges the parameters', () => {
