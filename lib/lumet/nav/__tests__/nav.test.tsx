@@ -75,6 +75,42 @@ describe('location resolver', () => {
     expect(router.currentLocation).toBe('/homePage');
   });
 
+  it('keeps the key of each page that stays where it stood', () => {
+    const { router } = table();
+    const current = { routes: [{ key: 'root-1', name: '_initialize' }] };
+    expect(router.navigationState('/homePage', current).routes).toEqual([
+      { key: 'root-1', name: '_initialize', params: { location: '/homePage' } },
+      { name: 'HomePage', params: { location: '/homePage' } },
+    ]);
+    expect(router.navigationState('/nope', current).routes).toEqual([
+      { name: ERROR_ROUTE, params: { location: '/nope' } },
+    ]);
+  });
+
+  it('follows a back action, so that a notification does not bring the popped page back', () => {
+    const { router, notifier, log } = table();
+    router.go('/homePage?x=1');
+    router.followNavigation([{ name: '_initialize' }, { name: 'HomePage' }]);
+    expect(router.currentLocation).toBe('/homePage?x=1');
+    router.followNavigation([{ name: '_initialize' }]);
+    expect(router.currentLocation).toBe('/');
+    expect(log).toHaveBeenLastCalledWith('router: going to /');
+    const seen: string[][] = [];
+    router.onPages((pages) => seen.push(pages.map((page) => page.name)));
+    notifier.notifyListeners();
+    expect(seen).toEqual([['_initialize']]);
+  });
+
+  it('gives the browser the location of the page stack it shows', () => {
+    const { router } = table();
+    const linking = router.linking([]);
+    linking.getStateFromPath!('homePage', undefined);
+    const path = (routes: { name: string }[]) =>
+      linking.getPathFromState!({ routes } as never, undefined);
+    expect(path([{ name: '_initialize' }, { name: 'HomePage' }])).toBe('/homePage');
+    expect(path([{ name: '_initialize' }])).toBe('/');
+  });
+
   it('writes the route table and each change of location to the developer log', () => {
     const { router, log } = table();
     expect(log.mock.calls[0]![0]).toContain('/homePage (HomePage)');
