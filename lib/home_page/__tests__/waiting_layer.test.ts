@@ -4,7 +4,8 @@ import { getEventListeners } from 'node:events';
 import * as fc from 'fast-check';
 
 import { appStats } from '../../app_stats';
-import { HttpTimeoutError } from '../../http';
+import { DEFAULT_TIMEOUT_MS, HttpTimeoutError, httpGet } from '../../http';
+import { overridePlatform } from '../../platform';
 import { Layer, RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, retryDelay } from '../waiting_layer';
 
 interface Deferred {
@@ -295,6 +296,25 @@ describe('waiting layer, when its calls do not answer', () => {
     calls[2].resolve('b');
     await settle();
     expect(held(layer)).toBe('b');
+  });
+
+  it('keeps its answer when a request that the panel holds open reaches the default time-out', async () => {
+    const restore = overridePlatform({ http: { send: () => new Promise(() => {}) } });
+    try {
+      const layer = new Layer<string>();
+      layers.push(layer);
+      layer.start(async () => 'a');
+      await settle();
+      layer.start((signal) => httpGet('https://panel.test/api', { signal }).then(() => 'b'));
+      await settle();
+      jest.advanceTimersByTime(DEFAULT_TIMEOUT_MS);
+      await settle();
+      expect(held(layer)).toBe('a');
+      // What is left is the layer's retry; the request's own timer has gone.
+      expect(jest.getTimerCount()).toBe(1);
+    } finally {
+      restore();
+    }
   });
 
   it('shows its loading view after a time-out with nothing held, and tries again', async () => {
