@@ -56,8 +56,9 @@ function appData(signal: AbortSignal): Promise<ApiCallResponse> {
 interface InnerLayerProps {
   layer: Layer<ApiCallResponse>;
   state: _HomePageWidgetState;
-  /** Changes with every build of the screen, so that each build reaches this layer. */
+  /** These two change with every build of the screen and every outer answer: each reaches here. */
   buildKey: string;
+  record: ApiCallResponse;
   landscape: boolean;
   view: RecordView;
   shareAnchor: RefObject<View | null>;
@@ -155,6 +156,7 @@ const MiddleLayer = memo(function MiddleLayer({
                 layer={inner}
                 state={state}
                 buildKey={buildKey}
+                record={record}
                 landscape={landscape}
                 view={view}
                 shareAnchor={shareAnchor}

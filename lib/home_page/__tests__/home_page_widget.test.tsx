@@ -755,6 +755,28 @@ describe('the controls', () => {
     expect(get('volume-slider').props.value).toBe(0.4);
   });
 
+  it('shows a late volume read when an outer answer that reads the same builds the screen', async () => {
+    let answerRead: (level: number) => void = () => {};
+    restores.push(
+      overridePlatform({
+        mediaVolume: {
+          read: () => new Promise<number>((resolve) => (answerRead = resolve)),
+          set: volumeSet,
+          onChange: (listener) => {
+            volumeListeners.add(listener);
+            return () => volumeListeners.delete(listener);
+          },
+        },
+      }),
+    );
+    await shown();
+    const { outer } = await rebuildCalls();
+    await act(async () => answerRead(0.4));
+    expect(get('volume-slider').props.value).toBe(0);
+    await outer.answer(RECORD);
+    expect(get('volume-slider').props.value).toBe(0.4);
+  });
+
   it('sets the volume and rebuilds on every change of the slider', async () => {
     await shown();
     expect(get('volume-slider').props.value).toBe(0);
