@@ -3,7 +3,9 @@
  * start-up and, separately, on a rebuild while a record is shown; then it is switched off and the
  * next rebuild must bring the screen back.
  */
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -18,19 +20,33 @@ import {
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
 
 let harness: Harness;
+const recordFile = join(mkdtempSync(join(tmpdir(), 'station-')), 'station.json');
 beforeAll(async () => {
-  harness = await startHarness();
+  copyFileSync('demo/station.json', recordFile);
+  harness = await startHarness({ record: recordFile });
 });
 afterAll(async () => {
   await harness?.close();
 });
-afterEach(() => harness.panel.reset());
+afterEach(() => {
+  copyFileSync('demo/station.json', recordFile);
+  harness.panel.reset();
+});
+
+function editRecord(fields: Record<string, string>): void {
+  writeFileSync(recordFile, JSON.stringify({ ...record, ...fields }));
+}
 
 type Shown = 'record' | 'nulls' | 'spinner';
 
 async function shown(page: Page): Promise<Shown | 'blank' | 'other'> {
   if ((await page.getByTestId('station-name').count()) > 0) {
-    const name = await page.getByTestId('station-name').first().textContent();
+    // The element may go between the count and the read: that is a screen in between.
+    const name = await page
+      .getByTestId('station-name')
+      .first()
+      .textContent({ timeout: 1000 })
+      .catch(() => 'gone');
     if (name === record.NomeApp) return 'record';
     if (name === 'null') return 'nulls';
     return 'other';
@@ -140,6 +156,89 @@ describe.each(PANEL_FAULTS)('panel fault %s', (fault, atStart, onRebuild) => {
   });
 });
 
+type AppStats = { liveSubscriptions: number; pendingRequests: number };
+const appStats = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __appStats: () => AppStats }).__appStats());
+
+async function playing(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Tocar' }).click();
+  await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+}
+
+describe('a panel that stops answering, then answers again, with no input', () => {
+  it('hang while playing, then recover: the record and the stop control stay, then the screen is current again', async () => {
+    const opened = await openApp(harness, '/');
+    const { page } = opened;
+    await settle(page, 'record', 30000);
+    await playing(page);
+    // The page's clock is ours from here: the 60 s time-out passes in a moment.
+    await page.clock.install();
+    harness.panel.faults.set('hang', 'appData');
+    await rebuild(page);
+    await page.waitForTimeout(1000);
+    expect(harness.panel.faults.held('appData')).toBeGreaterThanOrEqual(1);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.clock.fastForward(61000);
+    await page.waitForTimeout(500);
+    // Our time-out has ended the calls that the panel held, and the record is still there.
+    expect(harness.panel.faults.held('appData')).toBe(0);
+    expect(await shown(page)).toBe('record');
+    expect(await page.getByRole('button', { name: 'Parar' }).count()).toBe(1);
+
+    editRecord({ NomeApp: 'Rádio Nova' });
+    harness.panel.faults.clear();
+    await page.clock.resume();
+    await page.getByText('Rádio Nova').first().waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('outer-spinner').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Parar' }).count()).toBe(1);
+    await healthy(opened);
+    await page.getByRole('button', { name: 'Parar' }).click();
+    await page.getByRole('button', { name: 'Tocar' }).waitFor({ timeout: 10000 });
+    await opened.context.close();
+  });
+
+  it.each(['start-up', 'rebuild'])(
+    'refuse, then recover, with no input: the screen comes back by itself (%s)',
+    async (when) => {
+      if (when === 'start-up') harness.panel.faults.set('refuse', 'appData');
+      const opened = await openApp(harness, '/');
+      if (when === 'rebuild') {
+        await settle(opened.page, 'record', 30000);
+        harness.panel.faults.set('refuse', 'appData');
+        await rebuild(opened.page);
+      }
+      await settle(opened.page, 'spinner');
+      await opened.page.waitForTimeout(2500);
+      await settle(opened.page, 'spinner');
+      harness.panel.faults.clear();
+      await settle(opened.page, 'record', 40000);
+      await healthy(opened);
+      await opened.context.close();
+    },
+  );
+
+  it('holds nothing open after many failures and recoveries', async () => {
+    const opened = await openApp(harness, '/');
+    const { page } = opened;
+    await settle(page, 'record', 30000);
+    await page.waitForTimeout(1000);
+    const atRest = await appStats(page);
+    expect(atRest.pendingRequests).toBe(0);
+    for (let cycle = 0; cycle < 6; cycle++) {
+      harness.panel.faults.set('refuse', 'appData');
+      await rebuild(page);
+      await settle(page, 'spinner');
+      harness.panel.faults.clear();
+      // The layer's own retry brings the record back.
+      await settle(page, 'record');
+    }
+    await page.waitForTimeout(1000);
+    expect(await appStats(page)).toEqual(atRest);
+    await healthy(opened);
+    await opened.context.close();
+  }, 120000);
+});
+
 describe('stream and logo faults', () => {
   it.each(['start-up', 'rebuild'])('a missing logo leaves the white frame (%s)', async (when) => {
     if (when === 'start-up') harness.panel.faults.set('nologo', 'logo');
@@ -200,6 +299,29 @@ describe('stream and logo faults', () => {
       await opened.context.close();
     },
   );
+});
+
+describe('a hostile record', () => {
+  it('cannot close the CSS url() that shows the logo and fetch a second image', async () => {
+    editRecord({
+      UrlImgCabecalhoApp: '{{origin}}/logo.png"), url("{{origin}}/second-image.png',
+    });
+    const opened = await openApp(harness, '/');
+    const requested: string[] = [];
+    opened.page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await opened.page.reload();
+    await settle(opened.page, 'record', 30000);
+    await rebuild(opened.page);
+    await opened.page.waitForTimeout(2000);
+    expect(requested.filter((path) => path.includes('logo.png'))).not.toEqual([]);
+    expect(requested.filter((path) => path === '/second-image.png')).toEqual([]);
+    const frame = opened.page.locator('[data-testid="logo"]:visible');
+    await expect(frame.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      'rgb(255, 255, 255)',
+    );
+    await healthy(opened);
+    await opened.context.close();
+  });
 });
 
 describe('uncaught failures end in the global handler', () => {

@@ -74,12 +74,14 @@ export function MyApp() {
       : null;
   });
 
-  // A notification re-resolves the current location and rebuilds the page stack.
+  // A notification re-resolves the current location and rebuilds the page stack; the pages that
+  // stay keep their screens.
   useEffect(
     () =>
       router.onPages(() => {
-        if (navigation.isReady())
-          navigation.resetRoot(router.navigationState(router.currentLocation));
+        if (!navigation.isReady()) return;
+        const current = navigation.getRootState();
+        navigation.resetRoot(router.navigationState(router.currentLocation, current));
       }),
     [router, navigation],
   );
@@ -92,6 +94,9 @@ export function MyApp() {
             ref={navigation}
             theme={isDark(state._rootThemeMode, system) ? DarkTheme : DefaultTheme}
             linking={linking}
+            onStateChange={(navigationState) => {
+              if (navigationState) router.followNavigation(navigationState.routes);
+            }}
             documentTitle={{ formatter: () => appTitle }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -27,7 +27,7 @@ import { SHARE_ANCHOR } from './home_actions';
 import { _HomePageWidgetState } from './home_page_state';
 import { LandscapeArrangement } from './landscape_arrangement';
 import { PortraitArrangement } from './portrait_arrangement';
-import { recordView, type RecordView } from './record_view';
+import { recordView, ViewKeeper, type RecordView } from './record_view';
 import { useScreenFonts } from './screen_fonts';
 import { Layer, useLayer } from './waiting_layer';
 
@@ -56,18 +56,21 @@ function appData(signal: AbortSignal): Promise<ApiCallResponse> {
 
 interface InnerLayerProps {
   layer: Layer<ApiCallResponse>;
+  state: _HomePageWidgetState;
+  /** These two change with every build of the screen and every outer answer: each reaches here. */
+  buildKey: string;
+  record: ApiCallResponse;
   landscape: boolean;
   view: RecordView;
-  values: ScreenValues;
   shareAnchor: RefObject<ComponentRef<typeof View> | null>;
 }
 
 /** Its own answer only decides between the spinner and the arrangement; the record is the outer one. */
 const InnerLayer = memo(function InnerLayer({
   layer,
+  state,
   landscape,
   view,
-  values,
   shareAnchor,
 }: InnerLayerProps) {
   const answer = useLayer(layer);
@@ -75,6 +78,19 @@ const InnerLayer = memo(function InnerLayer({
   const theme = useLumetTheme();
   // A palette is made anew on each read; its text style changes only with the palette.
   const bodyText1 = useMemo(() => theme.bodyText1, [theme.primaryText]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Read at every render, this layer's own answer included: a volume read that came in without a
+  // rebuild shows at whichever build comes next.
+  const { playing, volumeLevel } = state;
+  const values: ScreenValues = useMemo(
+    () => ({
+      screenKey: state.screenKey,
+      playing,
+      volumeLevel,
+      onPlayStop: () => state.onPlayStop(),
+      onVolumeChanged: (value) => state.onVolumeChanged(value),
+    }),
+    [state, playing, volumeLevel],
+  );
   if (answer === null) {
     return (
       <View style={{ alignItems: 'center' }}>
@@ -94,16 +110,6 @@ const InnerLayer = memo(function InnerLayer({
   );
 });
 
-/**
- * The view of the newest record, read afresh each time; when it reads exactly as the one before,
- * the earlier object is kept, so that the parts of the screen that show it are not drawn again.
- */
-function useSameWhenEqual(view: RecordView): RecordView {
-  const text = JSON.stringify(view);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by what the view reads, on purpose
-  return useMemo(() => view, [text]);
-}
-
 interface MiddleLayerProps {
   state: _HomePageWidgetState;
   /** The shown record: the outer layer's newest answer. */
@@ -111,8 +117,6 @@ interface MiddleLayerProps {
   /** Changes with every build of the screen. */
   buildKey: string;
   landscape: boolean;
-  playing: boolean;
-  volumeLevel: number;
 }
 
 const MiddleLayer = memo(function MiddleLayer({
@@ -120,29 +124,20 @@ const MiddleLayer = memo(function MiddleLayer({
   record,
   buildKey,
   landscape,
-  playing,
-  volumeLevel,
 }: MiddleLayerProps) {
   const [inner] = useState(() => new Layer<ApiCallResponse>(state.lifetimeSignal));
   const [drawer] = useState(() => new DrawerStore());
+  const [views] = useState(() => new ViewKeeper());
   const shareAnchor = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     inner.start(appData);
   }, [inner, buildKey, record]);
-  useEffect(() => () => inner.cancel(), [inner]);
+  useEffect(() => () => inner.end(), [inner]);
 
-  const view = useSameWhenEqual(useMemo(() => recordView(record.decodedBody), [record]));
-  const values: ScreenValues = useMemo(
-    () => ({
-      screenKey: state.screenKey,
-      playing,
-      volumeLevel,
-      onPlayStop: () => state.onPlayStop(),
-      onVolumeChanged: (value) => state.onVolumeChanged(value),
-    }),
-    [state, playing, volumeLevel],
-  );
+  // Read once per record; a record that reads as the one before keeps the earlier view, so that
+  // the parts of the screen that show it are not drawn again.
+  const view = useMemo(() => views.keep(recordView(record.decodedBody)), [views, record]);
 
   return (
     <ScaffoldDrawer
@@ -160,9 +155,11 @@ const MiddleLayer = memo(function MiddleLayer({
             >
               <InnerLayer
                 layer={inner}
+                state={state}
+                buildKey={buildKey}
+                record={record}
                 landscape={landscape}
                 view={view}
-                values={values}
                 shareAnchor={shareAnchor}
               />
             </Pressable>
@@ -208,7 +205,7 @@ export function HomePageWidget() {
     return () => {
       state.setListener(null);
       state.dispose();
-      outer.cancel();
+      outer.end();
     };
   }, [state, outer]);
 
@@ -243,8 +240,6 @@ export function HomePageWidget() {
           record={shown.answer}
           buildKey={buildKey}
           landscape={landscape}
-          playing={state.playing}
-          volumeLevel={state.volumeLevel}
         />
       )}
     </View>

@@ -7,6 +7,27 @@ const ELEVATION_3 =
   '0px 3px 3px -2px rgba(0, 0, 0, 0.2), 0px 3px 4px 0px rgba(0, 0, 0, 0.14), ' +
   '0px 1px 8px 0px rgba(0, 0, 0, 0.12)';
 
+/**
+ * The logo's address as the image gets it, or null for one that is no network address. The
+ * browser build writes it into a CSS `url("…")`, so nothing in it may end that text: a quote, a
+ * backslash or a line break is percent-encoded (a WHATWG parser leaves only the backslash of a
+ * query; the encoding also covers URL classes that do not normalise).
+ */
+export function logoImageAddress(address: string | null): string | null {
+  if (address === null) return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.href.replace(
+    /["\\\n\r\f]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+  );
+}
+
 export interface LogoProps {
   /** The frame's outer diameter; the image gets the inside of its border. */
   frame: number;
@@ -20,7 +41,8 @@ export interface LogoProps {
 export const Logo = memo(function Logo({ frame, address, borderColor, name }: LogoProps) {
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
   const inside = frame - 2 * BORDER;
-  const shown = address !== null && address !== '' && address !== failedAddress;
+  const source = logoImageAddress(address);
+  const shown = source !== null && address !== failedAddress;
   return (
     <View
       testID="logo"
@@ -42,7 +64,7 @@ export const Logo = memo(function Logo({ frame, address, borderColor, name }: Lo
         >
           <Image
             testID="logo-image"
-            source={{ uri: address }}
+            source={{ uri: source }}
             resizeMode="contain"
             onError={() => setFailedAddress(address)}
             style={{ width: inside, height: inside }}

@@ -56,3 +56,37 @@ export function recordView(body: unknown): RecordView {
     },
   };
 }
+
+const FIELD_NAMES = [
+  'nomeApp',
+  'telefoneWhats',
+  'urlTwitter',
+  'urlFacebook',
+  'urlInstagram',
+] as const satisfies readonly (keyof RecordView['fields'])[];
+
+/** Whether two views read alike, compared member by member (a record's texts may be long). */
+export function sameView(a: RecordView, b: RecordView): boolean {
+  return (
+    a.name === b.name &&
+    a.contactLine === b.contactLine &&
+    a.logoAddress === b.logoAddress &&
+    a.barColor === b.barColor &&
+    a.menuColor === b.menuColor &&
+    a.playerColor === b.playerColor &&
+    a.showWhatsApp === b.showWhatsApp &&
+    a.aboutText === b.aboutText &&
+    a.aboutColor === b.aboutColor &&
+    FIELD_NAMES.every((name) => Object.is(a.fields[name], b.fields[name]))
+  );
+}
+
+/** Hands back the view it last kept while a new one reads alike, so that nothing is drawn again. */
+export class ViewKeeper {
+  private _last: RecordView | null = null;
+
+  keep(next: RecordView): RecordView {
+    if (this._last === null || !sameView(this._last, next)) this._last = next;
+    return this._last;
+  }
+}

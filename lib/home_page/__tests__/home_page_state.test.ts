@@ -5,6 +5,8 @@ import {
   type HttpHopRequest,
   type Platform,
 } from '../../platform';
+import { ConexaoVorlaniCall } from '../../backend/api_requests/api_calls';
+import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { createStreamService, ListenerSet, type StreamReports } from '../../platform/stream_retry';
 import { settingsStore } from '../../settings_store';
 import {
@@ -519,6 +521,31 @@ describe('a disposed state', () => {
     expect(rebuilds.count).toBe(0);
     expect(radio.service.setChannel).not.toHaveBeenCalled();
     expect(failures).toEqual([]);
+  });
+
+  it('ignores a start-up answer that comes after its end from a call that ignored the abort', async () => {
+    let answer: (response: Awaited<ReturnType<typeof ConexaoVorlaniCall.call>>) => void = () => {};
+    const call = jest
+      .spyOn(ConexaoVorlaniCall, 'call')
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { state, rebuilds, failures } = makeState();
+    state.initState();
+    state.dispose();
+    call.mockRestore();
+    answer(
+      ApiCallResponse.fromHttpResponse({
+        status: 200,
+        headers: { get: () => 'application/json' },
+        body: new TextEncoder().encode(JSON.stringify(RECORD)),
+      }),
+    );
+    await flush();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect([state.streamUrl, state.appName]).toEqual([undefined, undefined]);
+    expect(radio.service.setChannel).not.toHaveBeenCalled();
+    expect(http.urls()).toEqual([]);
+    expect([rebuilds.count, failures]).toEqual([0, []]);
   });
 
   it('aborts its pending requests without reporting the aborts as failures', async () => {

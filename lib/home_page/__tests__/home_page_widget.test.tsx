@@ -6,10 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiParametrosCall, ConexaoVorlaniCall } from '../../backend/api_requests/api_calls';
+import { appStats } from '../../app_stats';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { HttpTimeoutError } from '../../http';
 import { overridePlatform, type HttpClient, type Platform, type ShareAnchor } from '../../platform';
 import { settingsStore } from '../../settings_store';
 import { HomePageWidget } from '../home_page_widget';
+import { RETRY_FIRST_DELAY_MS } from '../waiting_layer';
 
 // ---------------------------------------------------------------------------------------------
 // Fakes
@@ -36,7 +39,7 @@ const answerOf = (record: unknown) =>
 interface Call {
   signal: AbortSignal | undefined;
   answer(record: unknown): Promise<void>;
-  fail(): Promise<void>;
+  fail(error?: Error): Promise<void>;
 }
 
 /** Every app-data call, settled by the test (a replaced call can still answer, as a racing server may). */
@@ -134,8 +137,8 @@ beforeEach(async () => {
             resolve(answerOf(record));
             await flush();
           },
-          fail: async () => {
-            reject(new Error('offline'));
+          fail: async (error = new Error('offline')) => {
+            reject(error);
             await flush();
           },
         });
@@ -315,6 +318,75 @@ describe('the three waiting layers', () => {
     const { middle } = await rebuildCalls();
     await middle.fail();
     expect(phase()).toBe('scaffold spinner');
+  });
+});
+
+describe('a panel that does not answer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['the outer', 'outer' as const],
+    ['the middle', 'middle' as const],
+  ])(
+    'keeps the arrangement when our own time-out ends %s call, then takes the next answer',
+    async (_label, which) => {
+      await shown();
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'requestAnimationFrame'],
+      });
+      const pending = await rebuildCalls();
+      const mark = calls.length;
+      await pending[which].fail(new HttpTimeoutError('https://panel.test/api', 60000));
+      expect(phase()).toBe('arrangement');
+      expect(byId('play-button')).not.toBeNull();
+      await act(async () => jest.advanceTimersByTime(RETRY_FIRST_DELAY_MS));
+      expect(calls).toHaveLength(mark + 1);
+      await calls.at(-1)!.answer({ ...RECORD, NomeApp: 'Rádio Nova' });
+      if (which === 'outer') await calls.at(-1)!.answer({});
+      expect(phase()).toBe('arrangement');
+      if (which === 'outer') expect(textOf(get('station-name'))).toBe('Rádio Nova');
+    },
+  );
+
+  it('comes back by itself after the outer call failed, with no rebuild', async () => {
+    await shown();
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'requestAnimationFrame'],
+    });
+    const { outer, middle } = await rebuildCalls();
+    await middle.answer({});
+    await outer.fail();
+    expect(phase()).toBe('centred spinner');
+    const mark = calls.length;
+    await act(async () => jest.advanceTimersByTime(RETRY_FIRST_DELAY_MS - 1));
+    expect(calls).toHaveLength(mark);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(calls).toHaveLength(mark + 1);
+    await calls.at(-1)!.fail();
+    await act(async () => jest.advanceTimersByTime(2 * RETRY_FIRST_DELAY_MS));
+    expect(calls).toHaveLength(mark + 2);
+    await calls.at(-1)!.answer(RECORD);
+    await calls.at(-1)!.answer({});
+    expect(phase()).toBe('arrangement');
+    // Once it answers, nothing more goes out without a rebuild.
+    await act(async () => jest.advanceTimersByTime(120000));
+    expect(calls).toHaveLength(mark + 3);
+  });
+
+  it('leaves nothing behind after many failures and recoveries of the outer call', async () => {
+    await shown();
+    const atRest = appStats.snapshot();
+    for (let cycle = 0; cycle < 20; cycle++) {
+      const { outer, middle } = await rebuildCalls();
+      await middle.answer({});
+      await outer.fail();
+      expect(phase()).toBe('centred spinner');
+      await rebuild();
+      await calls.at(-1)!.answer(RECORD);
+      await calls.at(-1)!.answer({});
+      expect(phase()).toBe('arrangement');
+    }
+    expect(appStats.snapshot()).toEqual(atRest);
   });
 });
 
@@ -563,6 +635,19 @@ describe('what the arrangements show', () => {
     );
   });
 
+  it('reads a long record once per answer, not again on each rebuild', async () => {
+    const about = 'Somos a rádio. '.repeat(70000);
+    await shown({ ...RECORD, TxtSobreClienteApp: about });
+    const stringify = jest.spyOn(JSON, 'stringify');
+    await rebuildCalls();
+    await rebuildCalls();
+    const long = stringify.mock.results.filter(
+      (result) => typeof result.value === 'string' && result.value.length >= about.length,
+    );
+    expect(long).toHaveLength(0);
+    expect(textOf(get('about-text'))).toBe(about);
+  });
+
   it('keeps the station name on one line, cut rather than wrapped or shortened', async () => {
     await shown({ ...RECORD, NomeApp: 'Rádio '.repeat(40) });
     const text = get('station-name').findAll((node) => node.props.numberOfLines !== undefined)[0];
@@ -573,6 +658,21 @@ describe('what the arrangements show', () => {
     ['a text address', 'https://panel.test/logo.png', 'https://panel.test/logo.png'],
     ['a number', 7, null],
     ['no address', undefined, null],
+    ['an empty text', '', null],
+    ['a relative address', 'logo.png', null],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', null],
+    ['a script address', 'javascript:alert(1)', null],
+    [
+      'an address that would close a CSS url()',
+      'https://panel.test/logo.png"), url("https://other.test/x.png',
+      'https://panel.test/logo.png%22),%20url(%22https://other.test/x.png',
+    ],
+    [
+      'a backslash at the end of its query',
+      'https://panel.test/logo.png?v=1\\',
+      'https://panel.test/logo.png?v=1%5C',
+    ],
+    ['a line break', 'https://panel.test/lo\ngo.png', 'https://panel.test/logo.png'],
   ])('with %s, the logo shows %p', async (_label, address, uri) => {
     await shown({ ...RECORD, UrlImgCabecalhoApp: address });
     const image = byId('logo-image');
@@ -632,6 +732,49 @@ describe('the controls', () => {
     await act(async () => press(get('play-button')));
     expect(radio.stop).toHaveBeenCalledTimes(1);
     expect(radio.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a late volume read when the inner answer builds the arrangement', async () => {
+    let answerRead: (level: number) => void = () => {};
+    restores.push(
+      overridePlatform({
+        mediaVolume: {
+          read: () => new Promise<number>((resolve) => (answerRead = resolve)),
+          set: volumeSet,
+          onChange: () => () => {},
+        },
+      }),
+    );
+    mount();
+    await resize(PORTRAIT);
+    await drawFrame();
+    await calls.at(-1)!.answer(RECORD);
+    expect(phase()).toBe('scaffold spinner');
+    await act(async () => answerRead(0.4));
+    await calls.at(-1)!.answer(RECORD);
+    expect(get('volume-slider').props.value).toBe(0.4);
+  });
+
+  it('shows a late volume read when an outer answer that reads the same builds the screen', async () => {
+    let answerRead: (level: number) => void = () => {};
+    restores.push(
+      overridePlatform({
+        mediaVolume: {
+          read: () => new Promise<number>((resolve) => (answerRead = resolve)),
+          set: volumeSet,
+          onChange: (listener) => {
+            volumeListeners.add(listener);
+            return () => volumeListeners.delete(listener);
+          },
+        },
+      }),
+    );
+    await shown();
+    const { outer } = await rebuildCalls();
+    await act(async () => answerRead(0.4));
+    expect(get('volume-slider').props.value).toBe(0);
+    await outer.answer(RECORD);
+    expect(get('volume-slider').props.value).toBe(0.4);
   });
 
   it('sets the volume and rebuilds on every change of the slider', async () => {

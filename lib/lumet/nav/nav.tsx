@@ -70,7 +70,10 @@ export class LumetParameters {
   ) {}
 
   isAsyncParam([name, value]: [string, unknown]): boolean {
-    return name in this.asyncLoaders && typeof value === 'string';
+    // Own names only: a query such as "?toString=1" must not find Object's methods.
+    return (
+      Object.prototype.hasOwnProperty.call(this.asyncLoaders, name) && typeof value === 'string'
+    );
   }
 
   get hasFutures(): boolean {
@@ -256,13 +259,53 @@ export class Router {
     return walk(this.routes);
   }
 
-  /** The navigation state that shows a location's page stack. */
-  navigationState(location: string): PartialState<NavigationState> {
+  /**
+   * The navigation state that shows a location's page stack. A page that stays where it stood in
+   * `current` keeps its key, so that its screen is built again rather than made anew.
+   */
+  navigationState(
+    location: string,
+    current?: { routes: readonly { key: string; name: string }[] },
+  ): PartialState<NavigationState> {
     const pages = this.resolve(location);
     return {
       index: pages.length - 1,
-      routes: pages.map((page) => ({ name: page.name, params: { location: page.location } })),
+      routes: pages.map((page, index) => {
+        const standing = current?.routes[index];
+        const route = { name: page.name, params: { location: page.location } };
+        return standing?.name === page.name ? { ...route, key: standing.key } : route;
+      }),
     };
+  }
+
+  /**
+   * The location that a navigator's page stack stands for: the router's own, unless the stack is
+   * shorter than the one it resolved, after a back action; then the path of the page now on top.
+   */
+  locationOf(routes: readonly { name: string }[]): string {
+    const resolved = this.resolve(this.location);
+    if (routes.length === 0 || routes.length >= resolved.length) return this.location;
+    return this.fullPath(routes[routes.length - 1]!.name) ?? this.location;
+  }
+
+  /** Follows the navigator, so that a page it has popped does not come back on a refresh. */
+  followNavigation(routes: readonly { name: string }[]): void {
+    const location = this.locationOf(routes);
+    if (location !== this.location) this.log(`router: going to ${location}`);
+    this.location = location;
+  }
+
+  private fullPath(name: string): string | null {
+    const walk = (list: RouterRoute[], parent: string): string | null => {
+      for (const route of list) {
+        const full = parent === '' ? route.path : joinPath(parent, route.path);
+        if (route.name === name) return full;
+        const inner = walk(route.routes, full);
+        if (inner !== null) return inner;
+      }
+      return null;
+    };
+    return walk(this.routes, '');
   }
 
   /** Web URLs and native deep links go through the same resolver. */
@@ -275,7 +318,7 @@ export class Router {
         this.location = location;
         return this.navigationState(location);
       },
-      getPathFromState: () => this.location,
+      getPathFromState: (state) => this.locationOf(state?.routes ?? []),
     };
   }
 }

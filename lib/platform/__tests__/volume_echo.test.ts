@@ -82,6 +82,19 @@ describe('native media volume', () => {
     expect(heard).toEqual([]);
   });
 
+  it('goes on telling a second listener of changes once the first has left', () => {
+    const { media, emit, heard, off, listening } = setUp();
+    const second: number[] = [];
+    const offSecond = media.onChange((level) => second.push(level));
+    emit({ volume: 0.2 });
+    off();
+    expect(listening()).toBe(true);
+    emit({ volume: 0.3 });
+    expect([heard, second]).toEqual([[0.2], [0.2, 0.3]]);
+    offSecond();
+    expect(listening()).toBe(false);
+  });
+
   it('listens to the system only while someone listens to it', () => {
     const { off, listening, api } = setUp();
     expect(listening()).toBe(true);

@@ -280,6 +280,21 @@ describe('web media volume', () => {
     expect(heard).toEqual([]);
   });
 
+  it('goes on telling a second listener of changes once the first has left', async () => {
+    const audio = new FakeAudio();
+    const media = createElementVolume(audio as unknown as WebAudio);
+    const first: number[] = [];
+    const second: number[] = [];
+    const offFirst = media.onChange((level) => first.push(level));
+    media.onChange((level) => second.push(level));
+    audio.volume = 0.2;
+    await flush();
+    offFirst();
+    audio.volume = 0.3;
+    await flush();
+    expect([first, second]).toEqual([[0.2], [0.2, 0.3]]);
+  });
+
   it('reports a change made elsewhere', async () => {
     const { audio, heard } = volume();
     audio.volume = 0.25;

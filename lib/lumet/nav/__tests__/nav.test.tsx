@@ -1,3 +1,4 @@
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import {
@@ -74,6 +75,42 @@ describe('location resolver', () => {
     expect(router.currentLocation).toBe('/homePage');
   });
 
+  it('keeps the key of each page that stays where it stood', () => {
+    const { router } = table();
+    const current = { routes: [{ key: 'root-1', name: '_initialize' }] };
+    expect(router.navigationState('/homePage', current).routes).toEqual([
+      { key: 'root-1', name: '_initialize', params: { location: '/homePage' } },
+      { name: 'HomePage', params: { location: '/homePage' } },
+    ]);
+    expect(router.navigationState('/nope', current).routes).toEqual([
+      { name: ERROR_ROUTE, params: { location: '/nope' } },
+    ]);
+  });
+
+  it('follows a back action, so that a notification does not bring the popped page back', () => {
+    const { router, notifier, log } = table();
+    router.go('/homePage?x=1');
+    router.followNavigation([{ name: '_initialize' }, { name: 'HomePage' }]);
+    expect(router.currentLocation).toBe('/homePage?x=1');
+    router.followNavigation([{ name: '_initialize' }]);
+    expect(router.currentLocation).toBe('/');
+    expect(log).toHaveBeenLastCalledWith('router: going to /');
+    const seen: string[][] = [];
+    router.onPages((pages) => seen.push(pages.map((page) => page.name)));
+    notifier.notifyListeners();
+    expect(seen).toEqual([['_initialize']]);
+  });
+
+  it('gives the browser the location of the page stack it shows', () => {
+    const { router } = table();
+    const linking = router.linking([]);
+    linking.getStateFromPath!('homePage', undefined);
+    const path = (routes: { name: string }[]) =>
+      linking.getPathFromState!({ routes } as never, undefined);
+    expect(path([{ name: '_initialize' }, { name: 'HomePage' }])).toBe('/homePage');
+    expect(path([{ name: '_initialize' }])).toBe('/');
+  });
+
   it('writes the route table and each change of location to the developer log', () => {
     const { router, log } = table();
     expect(log.mock.calls[0]![0]).toContain('/homePage (HomePage)');
@@ -106,6 +143,25 @@ describe('page parameters and transitions', () => {
     expect(params.isAsyncParam(['id', '3'])).toBe(true);
     expect(params.isAsyncParam(['id', 3])).toBe(false);
     expect(params.isAsyncParam(['other', '3'])).toBe(false);
+  });
+
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'takes no inherited name for a loader: %s',
+    (name) => {
+      const params = new LumetParameters(state({ [name]: '1' }), { id: async () => 1 });
+      expect(params.isAsyncParam([name, '1'])).toBe(false);
+      expect(params.hasFutures).toBe(false);
+    },
+  );
+
+  it('builds a page at "/?toString=1" once', async () => {
+    const buildPage = jest.fn(() => null);
+    const route = new LumetRoute('_initialize', '/', {}, buildPage).toRoute();
+    render(<>{route.build({ ...state({ toString: '1' }), location: '/?toString=1' })}</>);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(buildPage).toHaveBeenCalledTimes(1);
   });
 
   it('always yields the default transition and merges the parameters', () => {
