@@ -9,7 +9,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const { SettingsParser } = loadModuleSync(
   join(__dirname, 'lib', 'settings_parser.ts'),
 ) as typeof import('./lib/settings_parser');
-const { parsePanelBaseAddress } = loadModuleSync(
+const { parseAndroidPackage, parseIosBundleId, parsePanelBaseAddress } = loadModuleSync(
   join(__dirname, 'lib', 'build_settings.ts'),
 ) as typeof import('./lib/build_settings');
 
@@ -32,21 +32,44 @@ function stationSettings(): Map<string, string> {
   return entries;
 }
 
-function panelAddress(): string {
+function checked<T>(read: () => T, hint = ''): T {
   try {
-    return parsePanelBaseAddress(process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS);
+    return read();
   } catch (error) {
-    fail(
-      `${(error as Error).message} (npm run demo and npm run web set it to the local demo panel).`,
-    );
+    fail(`${(error as Error).message}${hint}`);
   }
+}
+
+function panelAddress(): string {
+  return checked(
+    () => parsePanelBaseAddress(process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS),
+    ' (npm run demo and npm run web set it to the local demo panel).',
+  );
+}
+
+function androidPackage(settings: Map<string, string>): string {
+  const googleId = settings.get('GOOGLE_ID');
+  if (googleId) return checked(() => parseAndroidPackage(googleId, 'GOOGLE_ID in lib/cliente.env'));
+  const fromEnvironment = process.env.STATION_ANDROID_PACKAGE;
+  if (fromEnvironment) {
+    return checked(() => parseAndroidPackage(fromEnvironment, 'STATION_ANDROID_PACKAGE'));
+  }
+  return 'br.com.vorlani.radio';
+}
+
+function iosBundleId(androidPackageName: string): string {
+  const fromEnvironment = process.env.STATION_IOS_BUNDLE_ID;
+  if (fromEnvironment) {
+    return checked(() => parseIosBundleId(fromEnvironment, 'STATION_IOS_BUNDLE_ID'));
+  }
+  // Bundle identifiers have no "_"; "-" stands in for it.
+  return androidPackageName.replace(/_/g, '-');
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = stationSettings();
   panelAddress();
-  const androidPackage =
-    settings.get('GOOGLE_ID') || process.env.STATION_ANDROID_PACKAGE || 'br.com.vorlani.radio';
+  const android = androidPackage(settings);
   return {
     ...config,
     name: process.env.STATION_APP_NAME || 'Vorlani',
@@ -57,7 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'automatic',
     assetBundlePatterns: ['**/*'],
     ios: {
-      bundleIdentifier: process.env.STATION_IOS_BUNDLE_ID || androidPackage,
+      bundleIdentifier: iosBundleId(android),
       supportsTablet: true,
       infoPlist: {
         // Station streams are often plain http; media loads may use it, nothing else.
@@ -66,13 +89,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     },
     android: {
-      package: androidPackage,
-      permissions: ['android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'],
+      package: android,
+      permissions: [
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      ],
       blockedPermissions: ['android.permission.RECORD_AUDIO'],
     },
     web: { bundler: 'metro', output: 'single', name: 'Vorlani' },
     plugins: [
-      ['expo-audio', { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false }],
+      [
+        'expo-audio',
+        { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false },
+      ],
       // Station streams are often plain http: Android must allow cleartext traffic for them.
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       'expo-font',
