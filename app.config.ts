@@ -16,6 +16,35 @@ const { parseAndroidPackage, parseIosBundleId, parsePanelBaseAddress } = loadMod
 // A station's build is its lib/cliente.env plus the settings read here from the environment.
 const SETTINGS_FILE = join(__dirname, 'lib', 'cliente.env');
 
+// What the Android app asks for, and why. Nothing here is a runtime prompt.
+const ANDROID_PERMISSIONS = [
+  // The panel, the stream and the usage log.
+  'android.permission.INTERNET',
+  // Playback goes on in the background as a media-playback foreground service (expo-audio's).
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  // expo-audio sets the audio mode and asks for audio focus.
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  // The haptic tap of the buttons (expo-haptics).
+  'android.permission.VIBRATE',
+  // The player (media3, under expo-audio) watches the network type to size its buffers.
+  'android.permission.ACCESS_NETWORK_STATE',
+];
+
+// Declared by the template or by libraries, and used by nothing in this app. The media
+// notification needs no POST_NOTIFICATIONS: Android 13+ exempts media-session notifications.
+const ANDROID_BLOCKED_PERMISSIONS = [
+  // The template's, for the development overlay.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  // The template's and expo-file-system's; the app reads only its own bundled settings file.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // expo-audio can record; this app never does.
+  'android.permission.RECORD_AUDIO',
+  // media3 declares it for a player wake mode that expo-audio does not set.
+  'android.permission.WAKE_LOCK',
+];
+
 function fail(message: string): never {
   throw new Error(`Station build settings: ${message}`);
 }
@@ -90,11 +119,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: android,
-      permissions: [
-        'android.permission.FOREGROUND_SERVICE',
-        'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
-      ],
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single', name: 'Vorlani' },
     plugins: [
