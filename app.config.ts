@@ -95,9 +95,32 @@ function iosBundleId(androidPackageName: string): string {
   return androidPackageName.replace(/_/g, '-');
 }
 
+/**
+ * Streams come from the panel at run time, often over plain http, and the listener announcement
+ * reaches them through the HTTP client, not the media player: only NSAllowsArbitraryLoads lets it
+ * through (and iOS ignores it beside NSAllowsArbitraryLoadsForMedia, ...InWebContent or
+ * NSAllowsLocalNetworking, so none of those may be set). The panel's own host keeps every ATS
+ * requirement through its exception entry. A loopback panel (development only) gets no entry.
+ */
+function appTransportSecurity(panel: string): Record<string, unknown> {
+  const { protocol, hostname } = new URL(panel);
+  if (protocol !== 'https:') return { NSAllowsArbitraryLoads: true };
+  return {
+    NSAllowsArbitraryLoads: true,
+    NSExceptionDomains: {
+      [hostname]: {
+        NSIncludesSubdomains: false,
+        NSExceptionAllowsInsecureHTTPLoads: false,
+        NSExceptionRequiresForwardSecrecy: true,
+        NSExceptionMinimumTLSVersion: 'TLSv1.2',
+      },
+    },
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = stationSettings();
-  panelAddress();
+  const panel = panelAddress();
   const android = androidPackage(settings);
   return {
     ...config,
@@ -112,8 +135,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: iosBundleId(android),
       supportsTablet: true,
       infoPlist: {
-        // Station streams are often plain http; media loads may use it, nothing else.
-        NSAppTransportSecurity: { NSAllowsArbitraryLoadsForMedia: true },
+        NSAppTransportSecurity: appTransportSecurity(panel),
         UIBackgroundModes: ['audio'],
       },
     },
