@@ -9,12 +9,41 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const { SettingsParser } = loadModuleSync(
   join(__dirname, 'lib', 'settings_parser.ts'),
 ) as typeof import('./lib/settings_parser');
-const { parsePanelBaseAddress } = loadModuleSync(
+const { parseAndroidPackage, parseIosBundleId, parsePanelBaseAddress } = loadModuleSync(
   join(__dirname, 'lib', 'build_settings.ts'),
 ) as typeof import('./lib/build_settings');
 
 // A station's build is its lib/cliente.env plus the settings read here from the environment.
 const SETTINGS_FILE = join(__dirname, 'lib', 'cliente.env');
+
+// What the Android app asks for, and why. Nothing here is a runtime prompt.
+const ANDROID_PERMISSIONS = [
+  // The panel, the stream and the usage log.
+  'android.permission.INTERNET',
+  // Playback goes on in the background as a media-playback foreground service (expo-audio's).
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  // expo-audio sets the audio mode and asks for audio focus.
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  // The haptic tap of the buttons (expo-haptics).
+  'android.permission.VIBRATE',
+  // The player (media3, under expo-audio) watches the network type to size its buffers.
+  'android.permission.ACCESS_NETWORK_STATE',
+];
+
+// Declared by the template or by libraries, and used by nothing in this app. The media
+// notification needs no POST_NOTIFICATIONS: Android 13+ exempts media-session notifications.
+const ANDROID_BLOCKED_PERMISSIONS = [
+  // The template's, for the development overlay.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  // The template's and expo-file-system's; the app reads only its own bundled settings file.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // expo-audio can record; this app never does.
+  'android.permission.RECORD_AUDIO',
+  // media3 declares it for a player wake mode that expo-audio does not set.
+  'android.permission.WAKE_LOCK',
+];
 
 function fail(message: string): never {
   throw new Error(`Station build settings: ${message}`);
@@ -32,21 +61,67 @@ function stationSettings(): Map<string, string> {
   return entries;
 }
 
-function panelAddress(): string {
+function checked<T>(read: () => T, hint = ''): T {
   try {
-    return parsePanelBaseAddress(process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS);
+    return read();
   } catch (error) {
-    fail(
-      `${(error as Error).message} (npm run demo and npm run web set it to the local demo panel).`,
-    );
+    fail(`${(error as Error).message}${hint}`);
   }
+}
+
+function panelAddress(): string {
+  return checked(
+    () => parsePanelBaseAddress(process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS),
+    ' (npm run demo and npm run web set it to the local demo panel).',
+  );
+}
+
+function androidPackage(settings: Map<string, string>): string {
+  const googleId = settings.get('GOOGLE_ID');
+  if (googleId) return checked(() => parseAndroidPackage(googleId, 'GOOGLE_ID in lib/cliente.env'));
+  const fromEnvironment = process.env.STATION_ANDROID_PACKAGE;
+  if (fromEnvironment) {
+    return checked(() => parseAndroidPackage(fromEnvironment, 'STATION_ANDROID_PACKAGE'));
+  }
+  return 'br.com.vorlani.radio';
+}
+
+function iosBundleId(androidPackageName: string): string {
+  const fromEnvironment = process.env.STATION_IOS_BUNDLE_ID;
+  if (fromEnvironment) {
+    return checked(() => parseIosBundleId(fromEnvironment, 'STATION_IOS_BUNDLE_ID'));
+  }
+  // Bundle identifiers have no "_"; "-" stands in for it.
+  return androidPackageName.replace(/_/g, '-');
+}
+
+/**
+ * Streams come from the panel at run time, often over plain http, and the listener announcement
+ * reaches them through the HTTP client, not the media player: only NSAllowsArbitraryLoads lets it
+ * through (and iOS ignores it beside NSAllowsArbitraryLoadsForMedia, ...InWebContent or
+ * NSAllowsLocalNetworking, so none of those may be set). The panel's own host keeps every ATS
+ * requirement through its exception entry. A loopback panel (development only) gets no entry.
+ */
+function appTransportSecurity(panel: string): Record<string, unknown> {
+  const { protocol, hostname } = new URL(panel);
+  if (protocol !== 'https:') return { NSAllowsArbitraryLoads: true };
+  return {
+    NSAllowsArbitraryLoads: true,
+    NSExceptionDomains: {
+      [hostname]: {
+        NSIncludesSubdomains: false,
+        NSExceptionAllowsInsecureHTTPLoads: false,
+        NSExceptionRequiresForwardSecrecy: true,
+        NSExceptionMinimumTLSVersion: 'TLSv1.2',
+      },
+    },
+  };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = stationSettings();
-  panelAddress();
-  const androidPackage =
-    settings.get('GOOGLE_ID') || process.env.STATION_ANDROID_PACKAGE || 'br.com.vorlani.radio';
+  const panel = panelAddress();
+  const android = androidPackage(settings);
   return {
     ...config,
     name: process.env.STATION_APP_NAME || 'Vorlani',
@@ -57,22 +132,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'automatic',
     assetBundlePatterns: ['**/*'],
     ios: {
-      bundleIdentifier: process.env.STATION_IOS_BUNDLE_ID || androidPackage,
+      bundleIdentifier: iosBundleId(android),
       supportsTablet: true,
       infoPlist: {
-        // Station streams are often plain http; media loads may use it, nothing else.
-        NSAppTransportSecurity: { NSAllowsArbitraryLoadsForMedia: true },
+        NSAppTransportSecurity: appTransportSecurity(panel),
         UIBackgroundModes: ['audio'],
       },
     },
     android: {
-      package: androidPackage,
-      permissions: ['android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'],
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      package: android,
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single', name: 'Vorlani' },
     plugins: [
-      ['expo-audio', { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false }],
+      [
+        'expo-audio',
+        { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false },
+      ],
       // Station streams are often plain http: Android must allow cleartext traffic for them.
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       'expo-font',

@@ -1,6 +1,7 @@
 // Every app suite runs once per platform, so each platform's files (.android/.ios/.native/.web)
 // are exercised. Suites that need Node's own globals (http, TextEncoder) say
-// `@jest-environment node`. The demo panel is a Node program and runs in one Node project.
+// `@jest-environment node`. The demo panel is a Node program and runs in one Node project, with
+// the checks of the generated native projects.
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist'],
@@ -31,6 +32,9 @@ module.exports = {
     project('android', 'android', app),
     project('ios', 'ios', app),
     project('web', 'web', app, ['\\.native\\.test\\.tsx?$']),
-    project('node', 'node', ['<rootDir>/demo/**/__tests__/**/*.test.ts']),
+    project('node', 'node', [
+      '<rootDir>/demo/**/__tests__/**/*.test.ts',
+      '<rootDir>/tools/**/__tests__/**/*.test.ts',
+    ]),
   ],
 };

@@ -59,3 +59,50 @@ export function panelBaseAddress(): string {
 export function panelHost(): string {
   return new URL(panelBaseAddress()).host;
 }
+
+// The generated project declares the package in Java and Kotlin sources, so neither language's
+// reserved words may stand as a segment.
+const RESERVED_PACKAGE_SEGMENTS = new Set(
+  (
+    'abstract as assert boolean break byte case catch char class const continue default do ' +
+    'double else enum extends false final finally float for fun goto if implements import in ' +
+    'instanceof int interface is long native new null object package private protected public ' +
+    'return short static strictfp super switch synchronized this throw throws transient true try ' +
+    'typealias typeof val var void volatile when while'
+  ).split(' '),
+);
+
+/**
+ * Checks an Android package name (also the app's id in Google Play) and gives it back; `source`
+ * names where it came from in the error. At least two segments, each a letter followed by letters,
+ * digits or "_", and no segment that is a reserved word.
+ */
+export function parseAndroidPackage(text: string, source: string): string {
+  const refuse = (reason: string): never => {
+    throw new Error(
+      `${source} is not a valid Android package name (${reason}): ${JSON.stringify(text)}`,
+    );
+  };
+  const segments = text.split('.');
+  if (segments.length < 2) refuse('it needs at least two segments, e.g. br.com.station');
+  for (const segment of segments) {
+    if (segment === '') refuse('a segment is empty');
+    if (!/^[A-Za-z]/.test(segment)) refuse(`segment "${segment}" must start with a letter`);
+    if (!/^[A-Za-z0-9_]+$/.test(segment)) {
+      refuse(`segment "${segment}" may hold only letters, digits and "_"`);
+    }
+    if (RESERVED_PACKAGE_SEGMENTS.has(segment)) refuse(`"${segment}" is a reserved word`);
+  }
+  return text;
+}
+
+/** Checks an iOS bundle identifier (letters, digits, "-" and "." only) and gives it back. */
+export function parseIosBundleId(text: string, source: string): string {
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(text)) {
+    throw new Error(
+      `${source} is not a valid iOS bundle identifier (letters, digits and "-" in two or more ` +
+        `segments separated by "."): ${JSON.stringify(text)}`,
+    );
+  }
+  return text;
+}

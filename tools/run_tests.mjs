@@ -31,14 +31,18 @@ function run(command, commandArgs, env = {}) {
   return result.status === 0;
 }
 
-function jest(config, outputFile) {
+// JEST_MAX_WORKERS caps the unit suites' workers on a machine that others share (the browser
+// tests run one file at a time anyway).
+const workers = process.env.JEST_MAX_WORKERS ? [`--maxWorkers=${process.env.JEST_MAX_WORKERS}`] : [];
+
+function jest(config, outputFile, extra = []) {
   rmSync(outputFile, { force: true });
-  run('npx', ['jest', '--config', config, '--json', `--outputFile=${outputFile}`], {
+  run('npx', ['jest', '--config', config, ...extra, '--json', `--outputFile=${outputFile}`], {
     FORCE_COLOR: '0',
   });
 }
 
-if (runUnit) jest('jest.config.js', `${results}/unit.json`);
+if (runUnit) jest('jest.config.js', `${results}/unit.json`, workers);
 
 if (runE2e) {
   const exported =

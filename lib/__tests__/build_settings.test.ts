@@ -1,5 +1,11 @@
 /** @jest-environment node */
-import { panelBaseAddress, panelHost, parsePanelBaseAddress } from '../build_settings';
+import {
+  panelBaseAddress,
+  panelHost,
+  parseAndroidPackage,
+  parseIosBundleId,
+  parsePanelBaseAddress,
+} from '../build_settings';
 
 describe('parsePanelBaseAddress', () => {
   it.each([
@@ -56,4 +62,51 @@ describe('the build setting', () => {
     process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = 'http://painel.example.com';
     expect(() => panelBaseAddress()).toThrow(/EXPO_PUBLIC_PANEL_BASE_ADDRESS must use https/);
   });
+});
+
+describe('parseAndroidPackage', () => {
+  it.each(['br.com.vorlani.demo', 'com.Example.Radio_FM2', 'a.b', 'br.com.radio_sul.app'])(
+    'accepts %p',
+    (text) => {
+      expect(parseAndroidPackage(text, 'GOOGLE_ID')).toBe(text);
+    },
+  );
+
+  it.each([
+    ['one segment', 'radio', /at least two segments/],
+    ['an empty text', '', /at least two segments/],
+    ['an empty segment', 'br..radio', /a segment is empty/],
+    ['a trailing dot', 'br.com.', /a segment is empty/],
+    [
+      'a segment starting with a digit',
+      'br.com.123radio',
+      /segment "123radio" must start with a letter/,
+    ],
+    ['a segment starting with "_"', 'br._radio', /segment "_radio" must start with a letter/],
+    ['a hyphen', 'br.com.radio-fm', /segment "radio-fm" may hold only letters, digits and "_"/],
+    ['a space', 'br.com.radio fm', /may hold only/],
+    ['a non-ASCII letter', 'br.com.rádio', /may hold only/],
+    ['a Java keyword', 'br.com.new.radio', /"new" is a reserved word/],
+    ['a Kotlin keyword', 'br.com.fun.radio', /"fun" is a reserved word/],
+  ])('refuses %s, naming the setting', (_label, text, reason) => {
+    expect(() => parseAndroidPackage(text, 'GOOGLE_ID in lib/cliente.env')).toThrow(reason);
+    expect(() => parseAndroidPackage(text, 'GOOGLE_ID in lib/cliente.env')).toThrow(
+      /^GOOGLE_ID in lib\/cliente\.env is not a valid Android package name/,
+    );
+  });
+});
+
+describe('parseIosBundleId', () => {
+  it.each(['br.com.vorlani.demo', 'br.com.radio-sul.app', 'A1.b2'])('accepts %p', (text) => {
+    expect(parseIosBundleId(text, 'STATION_IOS_BUNDLE_ID')).toBe(text);
+  });
+
+  it.each(['radio', 'br.com.radio_sul', 'br..radio', 'br.com.', 'br.com.rádio', ''])(
+    'refuses %p',
+    (text) => {
+      expect(() => parseIosBundleId(text, 'STATION_IOS_BUNDLE_ID')).toThrow(
+        /^STATION_IOS_BUNDLE_ID is not a valid iOS bundle identifier/,
+      );
+    },
+  );
 });
