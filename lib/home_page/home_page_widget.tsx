@@ -125,6 +125,7 @@ const MiddleLayer = memo(function MiddleLayer({
   const [inner] = useState(() => new Layer<ApiCallResponse>(state.lifetimeSignal));
   const [drawer] = useState(() => new DrawerStore());
   const shareAnchor = useRef<View>(null);
+  const infoButton = useRef<View>(null);
 
   useEffect(() => {
     inner.start(appData);
@@ -135,6 +136,7 @@ const MiddleLayer = memo(function MiddleLayer({
   const values: ScreenValues = useMemo(
     () => ({
       screenKey: state.screenKey,
+      infoButton,
       playing,
       volumeLevel,
       onPlayStop: () => state.onPlayStop(),
@@ -147,6 +149,7 @@ const MiddleLayer = memo(function MiddleLayer({
     <ScaffoldDrawer
       store={drawer}
       screenKey={state.screenKey}
+      returnFocusTo={infoButton}
       content={<AboutDrawerContent view={view} />}
     >
       <View style={{ flex: 1, backgroundColor: 'white' }}>
@@ -155,6 +158,7 @@ const MiddleLayer = memo(function MiddleLayer({
             <Pressable
               testID="screen-body"
               accessible={false}
+              tabIndex={-1}
               onPress={() => state.backgroundFocus.requestFocus()}
             >
               <InnerLayer
