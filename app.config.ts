@@ -9,7 +9,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const { SettingsParser } = loadModuleSync(
   join(__dirname, 'lib', 'settings_parser.ts'),
 ) as typeof import('./lib/settings_parser');
-const { parsePanelBaseAddress } = loadModuleSync(
+const { parseColourSetting, parsePanelBaseAddress } = loadModuleSync(
   join(__dirname, 'lib', 'build_settings.ts'),
 ) as typeof import('./lib/build_settings');
 
@@ -42,9 +42,20 @@ function panelAddress(): string {
   }
 }
 
+function colourSetting(name: string, defaultValue: string): string {
+  try {
+    return parseColourSetting(name, process.env[name], defaultValue);
+  } catch (error) {
+    fail((error as Error).message);
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = stationSettings();
   panelAddress();
+  // One square picture for every platform; the browser build draws its installed-app icons from
+  // it at export time (tools/web_app.mjs).
+  const icon = process.env.STATION_APP_ICON || './assets/icon.png';
   const androidPackage =
     settings.get('GOOGLE_ID') || process.env.STATION_ANDROID_PACKAGE || 'br.com.vorlani.radio';
   return {
@@ -52,6 +63,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: process.env.STATION_APP_NAME || 'Vorlani',
     slug: process.env.STATION_APP_SLUG || 'vorlani-radio',
     version: process.env.STATION_APP_VERSION || '1.0.0',
+    icon,
     scheme: 'vorlani',
     orientation: 'default',
     userInterfaceStyle: 'automatic',
@@ -70,7 +82,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ['android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'],
       blockedPermissions: ['android.permission.RECORD_AUDIO'],
     },
-    web: { bundler: 'metro', output: 'single', name: 'Vorlani' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Vorlani',
+      // The screen's texts are Brazilian Portuguese: screen readers read the page in that language.
+      lang: 'pt-BR',
+      favicon: icon,
+      // The installed web app's colours, before the station's own arrive from the panel.
+      themeColor: colourSetting('STATION_THEME_COLOR', '#4b39ef'),
+      backgroundColor: colourSetting('STATION_BACKGROUND_COLOR', '#ffffff'),
+    },
     plugins: [
       ['expo-audio', { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false }],
       // Station streams are often plain http: Android must allow cleartext traffic for them.

@@ -1,5 +1,10 @@
 /** @jest-environment node */
-import { panelBaseAddress, panelHost, parsePanelBaseAddress } from '../build_settings';
+import {
+  panelBaseAddress,
+  panelHost,
+  parseColourSetting,
+  parsePanelBaseAddress,
+} from '../build_settings';
 
 describe('parsePanelBaseAddress', () => {
   it.each([
@@ -56,4 +61,25 @@ describe('the build setting', () => {
     process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = 'http://painel.example.com';
     expect(() => panelBaseAddress()).toThrow(/EXPO_PUBLIC_PANEL_BASE_ADDRESS must use https/);
   });
+});
+
+describe('parseColourSetting', () => {
+  it.each([
+    [undefined, '#4b39ef'],
+    ['', '#4b39ef'],
+    ['  ', '#4b39ef'],
+    ['#C62828', '#c62828'],
+    [' #ffffff ', '#ffffff'],
+  ])('reads %p as %p', (text, expected) => {
+    expect(parseColourSetting('STATION_THEME_COLOR', text, '#4b39ef')).toBe(expected);
+  });
+
+  it.each(['red', '#fff', '#ffffffff', 'c62828', '#gg0000', 'rgb(1, 2, 3)', '#c62828"><script>'])(
+    'refuses %p',
+    (text) => {
+      expect(() => parseColourSetting('STATION_THEME_COLOR', text, '#4b39ef')).toThrow(
+        /STATION_THEME_COLOR must be a colour written #rrggbb/,
+      );
+    },
+  );
 });
