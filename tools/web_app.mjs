@@ -84,7 +84,8 @@ export async function writeWebApp(projectRoot, outputDir) {
         : await picture(projectRoot, src, size, null, 1);
     await writeFile(path.join(outputDir, file), png);
   }
-  // iOS fills transparency with black: the touch icon stands on the theme colour.
+  // iOS takes this icon, not the manifest's, and fills transparency with black: it stands on the
+  // theme colour.
   await writeFile(
     path.join(outputDir, APPLE_TOUCH_ICON),
     await picture(projectRoot, src, 180, theme, 1),

@@ -170,8 +170,9 @@ const ADJUST_ACTIONS = [
  * The volume slider. A drag, a key press in the browser and a screen reader's adjust action each
  * make one change of its value, which runs the screen's slider handler once. The keyboard and the
  * screen readers meet the box around the slider, which hides the slider's own element: that one
- * offers no keyboard in the browser, and on the phones it would take the adjust actions with the
- * system's own step sizes.
+ * offers no keyboard in the browser, and on the phones it answers the adjust actions itself, by
+ * the system's own steps, and passes none of them on. The browser knows no adjust actions (its screen readers send the keys),
+ * and the phones' views take no keys.
  */
 export function VolumeSlider({ values, view }: { values: ScreenValues; view: RecordView }) {
   // Key repeats can come faster than rebuilds: a step starts from the value last asked for.
@@ -191,7 +192,6 @@ export function VolumeSlider({ values, view }: { values: ScreenValues; view: Rec
     event.preventDefault();
     change(next);
   };
-  // React Native's views take no key events; the browser build's do.
   const keyboard = Platform.OS === 'web' ? { onKeyDown } : null;
   return (
     <View
