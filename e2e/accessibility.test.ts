@@ -1,7 +1,11 @@
 /** Browser tests: the screen for keyboard and screen-reader users, and axe-core's findings. */
 import type { Page } from 'playwright-core';
 
+import { readFileSync } from 'node:fs';
+
 import { get, openApp, startHarness, type Harness } from './support/harness';
+
+const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
 
 const AXE = require.resolve('axe-core/axe.min.js');
 const PORTRAIT = { width: 390, height: 844 };
@@ -128,6 +132,46 @@ describe('axe-core', () => {
     );
     expect(passed).toContain(drawer ? 'aria-dialog-name' : 'aria-required-attr');
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** What a screen reader meets, as Chromium exposes the page: [role, name or text], in order. */
+async function met(page: Page): Promise<[string, string][]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .map((line) => /^(\s*)- (\w+)(?: "([^"]*)")?(?: \[[^\]]*\])*(?::\s*"?(.*?)"?)?$/.exec(line))
+    .filter((match) => match !== null)
+    .map((match) => [match[1] + match[2], match[3] ?? match[4] ?? '']);
+}
+
+describe('what a screen reader meets', () => {
+  it('reads the screen top to bottom, the closed drawer not at all, and the open drawer alone', async () => {
+    const { page, context } = await openApp(harness, '/');
+    await arrangement(page);
+    const name = record.NomeApp;
+    expect(await met(page)).toEqual([
+      ['button', 'Quem Somos?'],
+      ['button', 'Política de privacidade'],
+      ['img', name],
+      ['text', `${name} ${record.TxtContatosApp}`],
+      ['button', 'Tocar'],
+      ['slider', 'Volume'],
+      ['button', 'WhatsApp'],
+      ['button', 'Twitter'],
+      ['button', 'Facebook'],
+      ['button', 'Instagram'],
+      ['button', 'Compartilhar o app'],
+    ]);
+    await page.getByTestId('info-button').click();
+    await drawerSettled(page, true);
+    expect(await met(page)).toEqual([
+      ['dialog', 'Quem Somos?'],
+      ['  heading', 'Quem Somos?'],
+      ['  text', record.TxtSobreClienteApp],
+      ['button', 'Fechar'],
+    ]);
     await context.close();
   });
 });

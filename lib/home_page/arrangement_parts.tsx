@@ -232,6 +232,7 @@ export function VolumeSlider({ values, view }: { values: ScreenValues; view: Rec
   );
 }
 
+/** A picture beside the slider, which names itself: screen readers pass it by. */
 export function VolumeIcon() {
-  return <MaterialIcon name="volume-up" size={40} color="white" />;
+  return <MaterialIcon name="volume-up" size={40} color="white" aria-hidden />;
 }

@@ -37,7 +37,13 @@ export function useDrawerFocus({ open, target, returnTo, close }: DrawerFocus): 
  * (the drawer library only moves it off the edge).
  */
 export function drawerPanelProps(open: boolean, label: string): object {
-  return { role: 'dialog', 'aria-modal': true, 'aria-label': label, inert: !open };
+  return {
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-label': label,
+    inert: !open,
+    'aria-hidden': !open,
+  };
 }
 
 /** While the drawer is open, the keyboard cannot reach the screen behind it either. */

@@ -250,7 +250,7 @@ describe('the drawer’s focus', () => {
   });
 
   onWeb(
-    'keeps the keyboard out of the closed panel, and out of the screen behind the open one',
+    'keeps the keyboard out of the closed panel (screen readers too), and out of the screen behind the open one',
     async () => {
       const inert = () =>
         screen.UNSAFE_root.findAll(
@@ -263,7 +263,9 @@ describe('the drawer’s focus', () => {
       expect(dialog()).toHaveLength(1);
       expect(dialog()[0].props['aria-label']).toBe('Quem Somos?');
       expect(inert()).toEqual(dialog());
+      expect(dialog()[0].props['aria-hidden']).toBe(true);
       await setOpen(true);
+      expect(dialog()[0].props['aria-hidden']).toBeFalsy();
       expect(inert()).toHaveLength(1);
       expect(
         inert()[0].findAll(
