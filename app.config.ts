@@ -9,9 +9,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const { SettingsParser } = loadModuleSync(
   join(__dirname, 'lib', 'settings_parser.ts'),
 ) as typeof import('./lib/settings_parser');
-const { parseAndroidPackage, parseIosBundleId, parsePanelBaseAddress } = loadModuleSync(
-  join(__dirname, 'lib', 'build_settings.ts'),
-) as typeof import('./lib/build_settings');
+const { parseAndroidPackage, parseColourSetting, parseIosBundleId, parsePanelBaseAddress } =
+  loadModuleSync(
+    join(__dirname, 'lib', 'build_settings.ts'),
+  ) as typeof import('./lib/build_settings');
 
 // A station's build is its lib/cliente.env plus the settings read here from the environment.
 const SETTINGS_FILE = join(__dirname, 'lib', 'cliente.env');
@@ -118,15 +119,23 @@ function appTransportSecurity(panel: string): Record<string, unknown> {
   };
 }
 
+function colourSetting(name: string, defaultValue: string): string {
+  return checked(() => parseColourSetting(name, process.env[name], defaultValue));
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = stationSettings();
   const panel = panelAddress();
   const android = androidPackage(settings);
+  // One square picture for every platform; the browser build draws its installed-app icons from
+  // it at export time (tools/web_app.mjs).
+  const icon = process.env.STATION_APP_ICON || './assets/icon.png';
   return {
     ...config,
     name: process.env.STATION_APP_NAME || 'Vorlani',
     slug: process.env.STATION_APP_SLUG || 'vorlani-radio',
     version: process.env.STATION_APP_VERSION || '1.0.0',
+    icon,
     scheme: 'vorlani',
     orientation: 'default',
     userInterfaceStyle: 'automatic',
@@ -144,7 +153,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
-    web: { bundler: 'metro', output: 'single', name: 'Vorlani' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Vorlani',
+      // The screen's texts are Brazilian Portuguese: screen readers read the page in that language.
+      lang: 'pt-BR',
+      favicon: icon,
+      // The installed web app's colours, before the station's own arrive from the panel.
+      themeColor: colourSetting('STATION_THEME_COLOR', '#4b39ef'),
+      backgroundColor: colourSetting('STATION_BACKGROUND_COLOR', '#ffffff'),
+    },
     plugins: [
       [
         'expo-audio',

@@ -49,6 +49,23 @@ export function parsePanelBaseAddress(text: string | undefined): string {
   return `${url.protocol}//${url.host}`;
 }
 
+/**
+ * A colour of the build (the installed web app's theme and background), as "#rrggbb" in lower
+ * case; `defaultValue` when the setting is not set.
+ */
+export function parseColourSetting(
+  setting: string,
+  text: string | undefined,
+  defaultValue: string,
+): string {
+  const value = (text ?? '').trim();
+  if (value === '') return defaultValue;
+  if (!/^#[0-9a-fA-F]{6}$/.test(value)) {
+    throw new Error(`${setting} must be a colour written #rrggbb: ${JSON.stringify(value)}`);
+  }
+  return value.toLowerCase();
+}
+
 /** The panel's base address from the build settings; throws on a missing or invalid value. */
 export function panelBaseAddress(): string {
   // Written out in full so that the bundler inlines it.

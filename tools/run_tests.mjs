@@ -48,7 +48,7 @@ if (runE2e) {
   const exported =
     process.env.E2E_SKIP_EXPORT === '1' && existsSync('dist-e2e/index.html')
       ? true
-      : run('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist-e2e'], {
+      : run('node', ['tools/export_web.mjs', 'dist-e2e'], {
           EXPO_PUBLIC_PANEL_BASE_ADDRESS: `http://127.0.0.1:${E2E_PANEL_PORT}`,
           EXPO_OFFLINE: '1',
           ...WEB_EXPORT_ENV,

@@ -3,6 +3,7 @@ import {
   panelBaseAddress,
   panelHost,
   parseAndroidPackage,
+  parseColourSetting,
   parseIosBundleId,
   parsePanelBaseAddress,
 } from '../build_settings';
@@ -106,6 +107,27 @@ describe('parseIosBundleId', () => {
     (text) => {
       expect(() => parseIosBundleId(text, 'STATION_IOS_BUNDLE_ID')).toThrow(
         /^STATION_IOS_BUNDLE_ID is not a valid iOS bundle identifier/,
+      );
+    },
+  );
+});
+
+describe('parseColourSetting', () => {
+  it.each([
+    [undefined, '#4b39ef'],
+    ['', '#4b39ef'],
+    ['  ', '#4b39ef'],
+    ['#C62828', '#c62828'],
+    [' #ffffff ', '#ffffff'],
+  ])('reads %p as %p', (text, expected) => {
+    expect(parseColourSetting('STATION_THEME_COLOR', text, '#4b39ef')).toBe(expected);
+  });
+
+  it.each(['red', '#fff', '#ffffffff', 'c62828', '#gg0000', 'rgb(1, 2, 3)', '#c62828"><script>'])(
+    'refuses %p',
+    (text) => {
+      expect(() => parseColourSetting('STATION_THEME_COLOR', text, '#4b39ef')).toThrow(
+        /STATION_THEME_COLOR must be a colour written #rrggbb/,
       );
     },
   );

@@ -1,8 +1,19 @@
-import React, { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { BackHandler, Platform, ScrollView, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useLumetTheme } from '../lumet/lumet_theme';
+import { drawerContentProps, drawerPanelProps, useDrawerFocus } from './drawer_focus';
 import type { ScaffoldHandle, ScreenKey } from './home_page_state';
 import type { RecordView } from './record_view';
 import { bodyStyle, useScreenFonts } from './screen_fonts';
@@ -37,6 +48,15 @@ export class DrawerStore {
   }
 }
 
+const HEADING = 'Quem Somos?';
+
+/** The drawer's heading, which takes the focus when the drawer opens. */
+const FocusTarget = createContext<RefObject<ComponentRef<typeof Text> | null> | null>(null);
+
+// A long about text scrolls: in the browser, the keyboard can reach it to scroll it.
+const SCROLL_FOCUS = Platform.OS === 'web' ? ({ tabIndex: 0 } as const) : null;
+const HEADING_FOCUS = Platform.OS === 'web' ? { tabIndex: -1 } : null;
+
 function fill(screenKey: ScreenKey, scaffold: ScaffoldHandle | null): void {
   screenKey.current = scaffold;
 }
@@ -45,18 +65,21 @@ function fill(screenKey: ScreenKey, scaffold: ScaffoldHandle | null): void {
 export function AboutDrawerContent({ view }: { view: RecordView }) {
   const fontsLoaded = useScreenFonts();
   const { bodyText1 } = useLumetTheme();
+  const heading = useContext(FocusTarget);
   return (
     <View
       testID="about-drawer"
       style={{ flex: 1, backgroundColor: 'white', borderWidth: 1, borderColor: 'white' }}
     >
       <View style={{ height: 50 }} />
-      <ScrollView style={{ flex: 1 }}>
+      <ScrollView style={{ flex: 1 }} {...SCROLL_FOCUS}>
         <Text
+          ref={heading}
           accessibilityRole="header"
+          {...HEADING_FOCUS}
           style={[bodyStyle(bodyText1, fontsLoaded, view.aboutColor, 20), { textAlign: 'center' }]}
         >
-          Quem Somos?
+          {HEADING}
         </Text>
         <View style={{ width: 150, height: 20, alignSelf: 'center', justifyContent: 'center' }}>
           <View style={{ height: 1, backgroundColor: 'white' }} />
@@ -75,13 +98,29 @@ export interface ScaffoldDrawerProps {
   store: DrawerStore;
   /** Filled with this drawer's controls while it is on screen. */
   screenKey: ScreenKey;
+  /** Takes the focus back when the drawer closes. */
+  returnFocusTo: RefObject<ComponentRef<typeof View> | null>;
   content: ReactNode;
   children: ReactNode;
 }
 
 /** The scaffold's side drawer: opened from the start edge, closed beside it, by swipe or back. */
-export function ScaffoldDrawer({ store, screenKey, content, children }: ScaffoldDrawerProps) {
+export function ScaffoldDrawer({
+  store,
+  screenKey,
+  returnFocusTo,
+  content,
+  children,
+}: ScaffoldDrawerProps) {
   const open = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const heading = useRef<ComponentRef<typeof Text>>(null);
+  const close = useCallback(() => store.set(false), [store]);
+  const focus = useDrawerFocus({
+    open,
+    target: heading as RefObject<ComponentRef<typeof View> | null>,
+    returnTo: returnFocusTo,
+    close,
+  });
 
   useEffect(() => {
     fill(screenKey, { openDrawer: () => store.set(true), closeDrawer: () => store.set(false) });
@@ -101,8 +140,13 @@ export function ScaffoldDrawer({ store, screenKey, content, children }: Scaffold
     <Drawer
       open={open}
       onOpen={() => store.set(true)}
-      onClose={() => store.set(false)}
-      renderDrawerContent={() => content}
+      onClose={close}
+      {...focus}
+      renderDrawerContent={() => (
+        <View style={{ flex: 1 }} {...drawerPanelProps(open, HEADING)}>
+          <FocusTarget.Provider value={heading}>{content}</FocusTarget.Provider>
+        </View>
+      )}
       drawerType="front"
       // The library offers no edge swipe in the browser.
       swipeEnabled={Platform.OS !== 'web'}
@@ -111,7 +155,9 @@ export function ScaffoldDrawer({ store, screenKey, content, children }: Scaffold
       overlayAccessibilityLabel="Fechar"
       style={{ flex: 1 }}
     >
-      {children}
+      <View style={{ flex: 1 }} {...drawerContentProps(open)}>
+        {children}
+      </View>
     </Drawer>
   );
 }

@@ -1,5 +1,13 @@
 import Slider from '@react-native-community/slider';
-import React, { memo, type ReactNode } from 'react';
+import React, {
+  memo,
+  useEffect,
+  useRef,
+  type ComponentRef,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import {
   Platform,
   Pressable,
@@ -7,6 +15,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type AccessibilityActionEvent,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -16,10 +25,13 @@ import { MaterialIcon } from './icons';
 import type { ScreenKey } from './home_page_state';
 import type { RecordView } from './record_view';
 import { SoftButton } from './soft_button';
+import { volumeAfterAction, volumeAfterKey, volumePercent, volumeText } from './volume_steps';
 
 /** The screen's values that are not in the record. */
 export interface ScreenValues {
   screenKey: ScreenKey;
+  /** The info icon, which takes the focus back when the drawer closes. */
+  infoButton: RefObject<ComponentRef<typeof View> | null>;
   playing: boolean;
   volumeLevel: number;
   onPlayStop: () => void;
@@ -48,6 +60,7 @@ export function IconButton({
   onPress,
   style,
   rippleRadius = 20,
+  ref,
   children,
 }: {
   label: string;
@@ -55,10 +68,12 @@ export function IconButton({
   onPress: () => void;
   style?: ViewStyle;
   rippleRadius?: number;
+  ref?: Ref<ComponentRef<typeof View>>;
   children: ReactNode;
 }) {
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -71,10 +86,17 @@ export function IconButton({
   );
 }
 
-export const TopBar = memo(function TopBar({ screenKey }: { screenKey: ScreenKey }) {
+export const TopBar = memo(function TopBar({
+  screenKey,
+  infoButton,
+}: {
+  screenKey: ScreenKey;
+  infoButton: RefObject<ComponentRef<typeof View> | null>;
+}) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' }}>
       <IconButton
+        ref={infoButton}
         label="Quem Somos?"
         testID="info-button"
         onPress={() => void openAboutDrawer(screenKey)}
@@ -147,25 +169,79 @@ export function PlayStopButton({
   );
 }
 
+const ADJUST_ACTIONS = [
+  { name: 'increment', label: 'Aumentar' },
+  { name: 'decrement', label: 'Diminuir' },
+];
+
+/**
+ * The volume slider. A drag, a key press in the browser and a screen reader's adjust action each
+ * make one change of its value, which runs the screen's slider handler once. The keyboard and the
+ * screen readers meet the box around the slider, which hides the slider's own element: that one
+ * offers no keyboard in the browser, and on the phones it answers the adjust actions itself, by
+ * the system's own steps, and passes none of them on. The browser knows no adjust actions (its screen readers send the keys),
+ * and the phones' views take no keys.
+ */
 export function VolumeSlider({ values, view }: { values: ScreenValues; view: RecordView }) {
+  // Key repeats can come faster than rebuilds: a step starts from the value last asked for.
+  const latest = useRef(values.volumeLevel);
+  useEffect(() => {
+    latest.current = values.volumeLevel;
+  }, [values.volumeLevel]);
+  const change = (next: number | null) => {
+    if (next === null || next === latest.current) return;
+    latest.current = next;
+    values.onVolumeChanged(next);
+  };
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const next = volumeAfterKey(latest.current, event.key);
+    if (next === null) return;
+    // The same keys would scroll the screen.
+    event.preventDefault();
+    change(next);
+  };
+  // The browser build hands the DOM's own keyboard event over, whose `key` the phones' type lacks.
+  const keyboard = Platform.OS === 'web' ? ({ onKeyDown } as object) : null;
   return (
-    <Slider
-      testID="volume-slider"
-      accessibilityLabel="Volume"
-      accessibilityRole="adjustable"
-      style={{ flex: 1, height: 40 }}
-      minimumValue={0}
-      maximumValue={1}
-      step={0}
-      value={values.volumeLevel}
-      onValueChange={values.onVolumeChanged}
-      minimumTrackTintColor={view.menuColor}
-      maximumTrackTintColor={view.menuColor}
-      thumbTintColor={view.menuColor}
-    />
+    <View
+      testID="volume"
+      role="slider"
+      accessible
+      focusable
+      aria-label="Volume"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={volumePercent(values.volumeLevel)}
+      aria-valuetext={volumeText(values.volumeLevel)}
+      accessibilityActions={ADJUST_ACTIONS}
+      onAccessibilityAction={(event: AccessibilityActionEvent) =>
+        change(volumeAfterAction(latest.current, event.nativeEvent.actionName))
+      }
+      {...keyboard}
+      style={{ flex: 1, height: 40, justifyContent: 'center' }}
+    >
+      <Slider
+        testID="volume-slider"
+        accessibilityLabel="Volume"
+        accessibilityRole="adjustable"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        style={{ height: 40 }}
+        minimumValue={0}
+        maximumValue={1}
+        step={0}
+        value={values.volumeLevel}
+        onValueChange={values.onVolumeChanged}
+        minimumTrackTintColor={view.menuColor}
+        maximumTrackTintColor={view.menuColor}
+        thumbTintColor={view.menuColor}
+      />
+    </View>
   );
 }
 
+/** A picture beside the slider, which names itself: screen readers pass it by. */
 export function VolumeIcon() {
-  return <MaterialIcon name="volume-up" size={40} color="white" />;
+  return <MaterialIcon name="volume-up" size={40} color="white" aria-hidden />;
 }

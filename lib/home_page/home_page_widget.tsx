@@ -63,6 +63,7 @@ interface InnerLayerProps {
   landscape: boolean;
   view: RecordView;
   shareAnchor: RefObject<ComponentRef<typeof View> | null>;
+  infoButton: RefObject<ComponentRef<typeof View> | null>;
 }
 
 /** Its own answer only decides between the spinner and the arrangement; the record is the outer one. */
@@ -72,6 +73,7 @@ const InnerLayer = memo(function InnerLayer({
   landscape,
   view,
   shareAnchor,
+  infoButton,
 }: InnerLayerProps) {
   const answer = useLayer(layer);
   const fontsLoaded = useScreenFonts();
@@ -84,12 +86,13 @@ const InnerLayer = memo(function InnerLayer({
   const values: ScreenValues = useMemo(
     () => ({
       screenKey: state.screenKey,
+      infoButton,
       playing,
       volumeLevel,
       onPlayStop: () => state.onPlayStop(),
       onVolumeChanged: (value) => state.onVolumeChanged(value),
     }),
-    [state, playing, volumeLevel],
+    [state, infoButton, playing, volumeLevel],
   );
   if (answer === null) {
     return (
@@ -129,6 +132,7 @@ const MiddleLayer = memo(function MiddleLayer({
   const [drawer] = useState(() => new DrawerStore());
   const [views] = useState(() => new ViewKeeper());
   const shareAnchor = useRef<ComponentRef<typeof View>>(null);
+  const infoButton = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     inner.start(appData);
@@ -143,6 +147,7 @@ const MiddleLayer = memo(function MiddleLayer({
     <ScaffoldDrawer
       store={drawer}
       screenKey={state.screenKey}
+      returnFocusTo={infoButton}
       content={<AboutDrawerContent view={view} />}
     >
       <View style={{ flex: 1, backgroundColor: 'white' }}>
@@ -151,6 +156,7 @@ const MiddleLayer = memo(function MiddleLayer({
             <Pressable
               testID="screen-body"
               accessible={false}
+              tabIndex={-1}
               onPress={() => state.backgroundFocus.requestFocus()}
             >
               <InnerLayer
@@ -161,6 +167,7 @@ const MiddleLayer = memo(function MiddleLayer({
                 landscape={landscape}
                 view={view}
                 shareAnchor={shareAnchor}
+                infoButton={infoButton}
               />
             </Pressable>
           </SafeAreaView>

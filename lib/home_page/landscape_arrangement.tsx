@@ -26,7 +26,7 @@ export const LandscapeArrangement = memo(function LandscapeArrangement({
 }: ArrangementProps) {
   return (
     <ColouredArea color={view.barColor}>
-      <TopBar screenKey={values.screenKey} />
+      <TopBar screenKey={values.screenKey} infoButton={values.infoButton} />
       <Logo frame={110} address={view.logoAddress} borderColor={view.menuColor} name={view.name} />
       <View style={{ marginTop: 5, alignSelf: 'stretch' }}>
         <OneLine

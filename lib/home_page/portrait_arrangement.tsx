@@ -34,7 +34,7 @@ export const PortraitArrangement = memo(function PortraitArrangement({
 }: ArrangementProps) {
   return (
     <ColouredArea color={view.barColor}>
-      <TopBar screenKey={values.screenKey} />
+      <TopBar screenKey={values.screenKey} infoButton={values.infoButton} />
       <Logo frame={210} address={view.logoAddress} borderColor={view.menuColor} name={view.name} />
       <View style={{ marginTop: 30, alignSelf: 'stretch' }}>
         <OneLine

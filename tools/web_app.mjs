@@ -1,0 +1,100 @@
+// Makes a web export installable ("Add to home screen"): a web app manifest from the build
+// settings, icons drawn from the app's icon, an Apple touch icon, and the links to them in the
+// export's index.html. No service worker: installing needs none, and the app keeps nothing offline.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+const { getConfig } = require('expo/config');
+const { compositeImagesAsync, generateImageAsync, generateImageBackgroundAsync } =
+  require('@expo/image-utils');
+
+export const MANIFEST = 'manifest.webmanifest';
+export const APPLE_TOUCH_ICON = 'apple-touch-icon.png';
+
+// A maskable icon's launcher may cut away all but the middle circle of 80 % of its width.
+const SAFE_ZONE = 0.8;
+
+/** Written in the export: [file, size, purpose]. */
+export const ICONS = [
+  ['icons/icon-192.png', 192, 'any'],
+  ['icons/icon-512.png', 512, 'any'],
+  ['icons/icon-maskable-512.png', 512, 'maskable'],
+];
+
+/** The manifest for an app config; addresses relative to the manifest, so any base path works. */
+export function manifestFor(exp) {
+  const web = exp.web ?? {};
+  return {
+    name: exp.name,
+    short_name: web.shortName ?? exp.name,
+    lang: web.lang,
+    start_url: '.',
+    scope: '.',
+    display: 'standalone',
+    theme_color: web.themeColor,
+    background_color: web.backgroundColor,
+    icons: ICONS.map(([src, size, purpose]) => ({
+      src,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose,
+    })),
+  };
+}
+
+async function picture(projectRoot, src, size, backgroundColor, scale) {
+  const inner = Math.round(size * scale);
+  const { source } = await generateImageAsync(
+    { projectRoot, cacheType: 'web-app' },
+    { src, width: inner, height: inner, resizeMode: 'contain', backgroundColor: 'transparent' },
+  );
+  if (backgroundColor === null) return source;
+  const background = await generateImageBackgroundAsync({
+    width: size,
+    height: size,
+    backgroundColor,
+    resizeMode: 'cover',
+  });
+  const offset = Math.round((size - inner) / 2);
+  return compositeImagesAsync({ foreground: source, background, x: offset, y: offset });
+}
+
+/** Adds the links once, so that running this twice on one export changes nothing. */
+export function linkedHtml(html, baseUrl) {
+  if (html.includes('rel="manifest"')) return html;
+  const links =
+    `<link rel="manifest" href="${baseUrl}/${MANIFEST}" />` +
+    `<link rel="apple-touch-icon" href="${baseUrl}/${APPLE_TOUCH_ICON}" />`;
+  if (!html.includes('</head>')) throw new Error('the exported index.html has no </head>');
+  return html.replace('</head>', `${links}</head>`);
+}
+
+export async function writeWebApp(projectRoot, outputDir) {
+  const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+  if (!exp.icon) throw new Error('the app config names no icon');
+  const src = path.resolve(projectRoot, exp.icon);
+  const theme = exp.web?.themeColor;
+  await mkdir(path.join(outputDir, 'icons'), { recursive: true });
+  for (const [file, size, purpose] of ICONS) {
+    const png =
+      purpose === 'maskable'
+        ? await picture(projectRoot, src, size, theme, SAFE_ZONE)
+        : await picture(projectRoot, src, size, null, 1);
+    await writeFile(path.join(outputDir, file), png);
+  }
+  // iOS takes this icon, not the manifest's, and fills transparency with black: it stands on the
+  // theme colour.
+  await writeFile(
+    path.join(outputDir, APPLE_TOUCH_ICON),
+    await picture(projectRoot, src, 180, theme, 1),
+  );
+  await writeFile(
+    path.join(outputDir, MANIFEST),
+    JSON.stringify(manifestFor(exp), null, 2) + '\n',
+  );
+  const index = path.join(outputDir, 'index.html');
+  const baseUrl = (exp.experiments?.baseUrl ?? '').replace(/\/$/, '');
+  await writeFile(index, linkedHtml(await readFile(index, 'utf8'), baseUrl));
+}
