@@ -111,9 +111,9 @@ export async function startup(bench: Bench): Promise<Section> {
     return failedSection(
       TITLE,
       [
-        { figure: 'warm start, app ÷ baseline', target: `≤ ${WARM_STARTUP_TARGET}` },
+        { figure: 'warm start, app ÷ baseline', target: `≤ ${WARM_STARTUP_TARGET.toFixed(1)}` },
         { figure: 'warm start, app ÷ baseline (first target)', target: `≤ ${WARM_TARGET}` },
-        { figure: 'cold start, app ÷ baseline', target: `≤ ${COLD_TARGET}` },
+        { figure: 'cold start, app ÷ baseline', target: `≤ ${COLD_TARGET.toFixed(1)}` },
         { figure: 'JavaScript on a cold start (gzip)', target: `≤ ${kb(JS_TARGET_BYTES)}` },
         {
           figure: 'cold start transfer, station data left out',
@@ -156,7 +156,7 @@ export async function startup(bench: Bench): Promise<Section> {
       { figure: 'warm start, baseline', target: '', measured: ms(warmBase), verdict: 'info' },
       {
         figure: 'warm start, app ÷ baseline',
-        target: `≤ ${WARM_STARTUP_TARGET}`,
+        target: `≤ ${WARM_STARTUP_TARGET.toFixed(1)}`,
         measured: ratio(warmRatio),
         verdict: verdict(warmRatio <= WARM_STARTUP_TARGET),
       },
@@ -170,7 +170,7 @@ export async function startup(bench: Bench): Promise<Section> {
       { figure: 'cold start, baseline', target: '', measured: ms(coldBase), verdict: 'info' },
       {
         figure: 'cold start, app ÷ baseline',
-        target: `≤ ${COLD_TARGET}`,
+        target: `≤ ${COLD_TARGET.toFixed(1)}`,
         measured: ratio(coldRatio),
         verdict: verdict(coldRatio <= COLD_TARGET),
       },
