@@ -1,10 +1,11 @@
 // Every app suite runs once per platform, so each platform's files (.android/.ios/.native/.web)
 // are exercised. Suites that need Node's own globals (http, TextEncoder) say
-// `@jest-environment node`. The demo panel is a Node program and runs in one Node project.
+// `@jest-environment node`. The demo panel and the tools are Node programs and run in one Node
+// project.
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist'],
-  transform: { '\\.env$': 'jest-expo/src/preset/assetFileTransformer.js' },
+  transform: { '\\.(env|woff2)$': 'jest-expo/src/preset/assetFileTransformer.js' },
 };
 
 // Render suites use React Native's test renderer, which needs the native host components: they
@@ -29,6 +30,9 @@ module.exports = {
     project('android', 'android', app),
     project('ios', 'ios', app),
     project('web', 'web', app, ['\\.native\\.test\\.tsx?$']),
-    project('node', 'node', ['<rootDir>/demo/**/__tests__/**/*.test.ts']),
+    project('node', 'node', [
+      '<rootDir>/demo/**/__tests__/**/*.test.ts',
+      '<rootDir>/tools/**/__tests__/**/*.test.ts',
+    ]),
   ],
 };
