@@ -10,7 +10,8 @@ const shared = {
 
 // Render suites use React Native's test renderer, which needs the native host components: they
 // are named `*.native.test.tsx` and skip the web project (the browser tests cover the web view).
-const project = (preset, displayName, testMatch, ignore = []) => {
+// Suites of the browser build's own modules are named `*.web.test.ts` and run in the web project.
+const project = (preset, displayName, testMatch, ignore = [], transform = {}) => {
   const { watchPlugins, ...base } = require(`jest-expo/${preset}/jest-preset`);
   return {
     ...base,
@@ -18,7 +19,7 @@ const project = (preset, displayName, testMatch, ignore = []) => {
     displayName,
     testMatch,
     testPathIgnorePatterns: [...shared.testPathIgnorePatterns, ...ignore],
-    transform: { ...shared.transform, ...base.transform },
+    transform: { ...transform, ...shared.transform, ...base.transform },
     setupFiles: [...(base.setupFiles ?? []), ...shared.setupFiles],
   };
 };
@@ -27,9 +28,12 @@ const app = ['<rootDir>/lib/**/__tests__/**/*.test.{ts,tsx}'];
 
 module.exports = {
   projects: [
-    project('android', 'android', app),
-    project('ios', 'ios', app),
-    project('web', 'web', app, ['\\.native\\.test\\.tsx?$']),
+    project('android', 'android', app, ['\\.web\\.test\\.tsx?$']),
+    project('ios', 'ios', app, ['\\.web\\.test\\.tsx?$']),
+    // The browser build's settings file is a module of its bytes, as the bundler makes it.
+    project('web', 'web', app, ['\\.native\\.test\\.tsx?$'], {
+      '\\.env$': '<rootDir>/tools/jest_bytes_transformer.js',
+    }),
     project('node', 'node', [
       '<rootDir>/demo/**/__tests__/**/*.test.ts',
       '<rootDir>/tools/**/__tests__/**/*.test.ts',

@@ -1,4 +1,7 @@
-/** The browser's fonts: WOFF2 files cut to the screen, with the texts shown while they load. */
+/**
+ * What a cold start loads: the settings inside the script, and fonts cut to the screen as WOFF2,
+ * with the texts shown while they load.
+ */
 import { readFileSync } from 'node:fs';
 
 import type { Route } from 'playwright-core';
@@ -24,7 +27,27 @@ interface FaceState {
   display: string;
 }
 
-describe('fonts in the browser', () => {
+describe('the start path', () => {
+  it('reads the settings file from the script: no request before the panel calls', async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+      await page.goto(`${PANEL}/`);
+      await page.getByTestId('station-name').waitFor({ state: 'visible', timeout: 30000 });
+      expect(requested.filter((pathname) => pathname.endsWith('.env'))).toEqual([]);
+      // CLIENTE_ID from lib/cliente.env names the station on the panel.
+      const settings = readFileSync('lib/cliente.env', 'utf8');
+      const id = /^CLIENTE_ID=(.*)$/m.exec(settings)![1];
+      expect(requested).toContain(`/api/getAppData/${id}/os/1`);
+      const scripts = requested.filter((pathname) => pathname.endsWith('.js'));
+      expect(scripts).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the texts at once while the fonts are held back, then swaps the fonts in', async () => {
     const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
