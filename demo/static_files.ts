@@ -99,7 +99,8 @@ export function compress(body: Buffer, coding: Coding): Promise<Buffer> {
 export function preferredCoding(acceptEncoding: string | undefined): Coding | null {
   const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const [rawName, ...params] = part.toLowerCase().split(';');
+    const name = rawName.trim();
     if (!name) continue;
     let weight = 1;
     for (const param of params) {

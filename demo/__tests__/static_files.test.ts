@@ -250,6 +250,7 @@ describe('preferredCoding', () => {
     ['GZIP', 'gzip'],
     ['x-gzip', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
+    ['br ; q=0 , gzip', 'gzip'],
     ['br; q=0.0, gzip;q=0', null],
     ['*', 'br'],
     ['*;q=0', null],
