@@ -1,8 +1,11 @@
-// The station's settings file ships as an asset: metro must bundle `.env` files.
+// The station's settings file ships as an asset: metro must bundle `.env` files. The browser
+// build's fonts are WOFF2 files.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('env');
+config.resolver.assetExts.push('env', 'woff2');
+// The browser build carries the settings file in its script (see the worker).
+config.transformerPath = require.resolve('./tools/metro_transform_worker');
 // In the browser the bundle is downloaded at every cold start: ES module imports are kept as they
 // are there, so that the web export (with EXPO_UNSTABLE_TREE_SHAKING) drops what the app never uses.
 // Phone bundles ship inside the app and keep the default transform.

@@ -19,7 +19,7 @@ import {
 import { splitFrames, type Mp3Clip } from './mp3';
 import { privacyPage, rootText, serverErrorPage, socialPage } from './pages';
 import { loadRecord, nullRecord, RecordFileError } from './record';
-import { resolveStatic } from './static_files';
+import { StaticSite } from './static_files';
 import { ICY_METAINT, LoopedStream, pace } from './stream';
 
 export const DEFAULT_RECORD = path.join(__dirname, 'station.json');
@@ -215,6 +215,9 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   const clip = loadClip(options.clip ?? DEFAULT_CLIP);
   const logo = readFileSync(options.logo ?? DEFAULT_LOGO);
   const faults = new FaultBoard();
+  // The export is compressed before the first listener comes, so that none waits for it.
+  const site = options.webRoot ? new StaticSite(options.webRoot) : null;
+  await site?.prepare();
   for (const fault of options.faults ?? []) faults.set(fault.name, fault.target);
 
   const counts = Object.fromEntries(PATH_GROUPS.map((group) => [group, 0])) as Record<
@@ -442,9 +445,16 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     }
     if (url.pathname.startsWith('/api/'))
       return send(req, res, json(404, { erro: 'Não encontrado' }));
-    if (options.webRoot) {
-      const file = await resolveStatic(options.webRoot, url.pathname);
-      if (file) return send(req, res, { status: 200, ...file });
+    if (site) {
+      const file = await site.answer(url.pathname, {
+        acceptEncoding: req.headers['accept-encoding'],
+        ifNoneMatch: req.headers['if-none-match'],
+      });
+      if (file) {
+        res.writeHead(file.status, file.headers);
+        res.end(req.method === 'HEAD' ? undefined : file.body);
+        return;
+      }
     }
     if (url.pathname === '/') return send(req, res, text(200, rootText(recordOrigin, controls)));
     return send(req, res, text(404, 'Não encontrado\n'));

@@ -16,13 +16,19 @@ import {
   type Section,
   type SubjectName,
 } from '../lib/common';
-import type { NetworkLog } from '../lib/network_log';
+import type { NetworkLog, RequestGroup } from '../lib/network_log';
 import { newPhoneContext, openPhonePage, waitReady } from '../lib/phone';
 import { median, sum } from '../lib/stats';
 
 const TITLE = 'Start-up';
+/** Two warm-start targets are reported: the first benchmarks' 1.5 and the later start-up goal. */
 const WARM_TARGET = 1.5;
-const JS_TARGET_BYTES = 250_000;
+const WARM_STARTUP_TARGET = 2.0;
+const COLD_TARGET = 5.0;
+const JS_TARGET_BYTES = 150_000;
+const TRANSFER_TARGET_BYTES = 400_000;
+/** What a cold start fetches from the panel for the station, which no build of the app can shrink. */
+const STATION_GROUPS: readonly RequestGroup[] = ['appData', 'logApp', 'logo', 'privacy', 'stream'];
 
 interface Run {
   cold: number;
@@ -34,6 +40,10 @@ interface Run {
   scriptGzipBytes?: number;
   scriptCount?: number;
   allBytesOnWire?: number;
+  /** Everything but the station's own data (record, usage log, logo, stream). */
+  appBytesOnWire?: number;
+  /** The same by resource type (Script, Font, Document, ...). */
+  appBytesByType?: Record<string, number>;
 }
 
 function firstCallMs(network: NetworkLog): number {
@@ -64,7 +74,15 @@ async function measure(bench: Bench, subject: SubjectName): Promise<Run> {
           return body ? gzipSync(body, { level: 6 }).length : NaN;
         }),
       );
-      run.allBytesOnWire = sum(cold.network.list().map((entry) => entry.encodedDataLength));
+      const all = cold.network.list();
+      run.allBytesOnWire = sum(all.map((entry) => entry.encodedDataLength));
+      const own = all.filter((entry) => !STATION_GROUPS.includes(entry.group));
+      run.appBytesOnWire = sum(own.map((entry) => entry.encodedDataLength));
+      run.appBytesByType = {};
+      for (const entry of own) {
+        run.appBytesByType[entry.type] =
+          (run.appBytesByType[entry.type] ?? 0) + entry.encodedDataLength;
+      }
     }
     await cold.close();
 
@@ -93,15 +111,32 @@ export async function startup(bench: Bench): Promise<Section> {
     return failedSection(
       TITLE,
       [
-        { figure: 'warm start, app ÷ baseline', target: `≤ ${WARM_TARGET}` },
-        { figure: 'JavaScript on a cold start (gzip)', target: '≤ 250 KB' },
+        { figure: 'warm start, app ÷ baseline', target: `≤ ${WARM_STARTUP_TARGET.toFixed(1)}` },
+        { figure: 'warm start, app ÷ baseline (first target)', target: `≤ ${WARM_TARGET}` },
+        { figure: 'cold start, app ÷ baseline', target: `≤ ${COLD_TARGET.toFixed(1)}` },
+        { figure: 'JavaScript on a cold start (gzip)', target: `≤ ${kb(JS_TARGET_BYTES)}` },
+        {
+          figure: 'cold start transfer, station data left out',
+          target: `≤ ${kb(TRANSFER_TARGET_BYTES)}`,
+        },
       ],
       error,
     );
   }
 
   const pick = (subject: SubjectName, key: keyof Run) =>
-    runs[subject].map((run) => run[key]).filter((value): value is number => value !== undefined);
+    runs[subject]
+      .map((run) => run[key])
+      .filter((value): value is number => typeof value === 'number');
+  const types = [...new Set(runs.app.flatMap((run) => Object.keys(run.appBytesByType ?? {})))];
+  const byType = types
+    .map((type) => ({
+      type,
+      bytes: median(runs.app.map((run) => run.appBytesByType?.[type] ?? 0)),
+    }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .map(({ type, bytes }) => `${type} ${kb(bytes)}`)
+    .join(', ');
   const coldApp = median(pick('app', 'cold'));
   const coldBase = median(pick('baseline', 'cold'));
   const warmApp = median(pick('app', 'warm'));
@@ -111,6 +146,7 @@ export async function startup(bench: Bench): Promise<Section> {
   const gzipBytes = median(pick('app', 'scriptGzipBytes'));
   const wireBytes = median(pick('app', 'scriptBytesOnWire'));
   const allBytes = median(pick('app', 'allBytesOnWire'));
+  const appBytes = median(pick('app', 'appBytesOnWire'));
   const scriptCount = median(pick('app', 'scriptCount'));
 
   return {
@@ -120,6 +156,12 @@ export async function startup(bench: Bench): Promise<Section> {
       { figure: 'warm start, baseline', target: '', measured: ms(warmBase), verdict: 'info' },
       {
         figure: 'warm start, app ÷ baseline',
+        target: `≤ ${WARM_STARTUP_TARGET.toFixed(1)}`,
+        measured: ratio(warmRatio),
+        verdict: verdict(warmRatio <= WARM_STARTUP_TARGET),
+      },
+      {
+        figure: 'warm start, app ÷ baseline (first target)',
         target: `≤ ${WARM_TARGET}`,
         measured: ratio(warmRatio),
         verdict: verdict(warmRatio <= WARM_TARGET),
@@ -128,15 +170,21 @@ export async function startup(bench: Bench): Promise<Section> {
       { figure: 'cold start, baseline', target: '', measured: ms(coldBase), verdict: 'info' },
       {
         figure: 'cold start, app ÷ baseline',
-        target: 'report',
+        target: `≤ ${COLD_TARGET.toFixed(1)}`,
         measured: ratio(coldRatio),
-        verdict: 'info',
+        verdict: verdict(coldRatio <= COLD_TARGET),
       },
       {
         figure: 'JavaScript on a cold start (gzip)',
-        target: '≤ 250 KB',
+        target: `≤ ${kb(JS_TARGET_BYTES)}`,
         measured: kb(gzipBytes),
         verdict: verdict(gzipBytes <= JS_TARGET_BYTES),
+      },
+      {
+        figure: 'cold start transfer, station data left out',
+        target: `≤ ${kb(TRANSFER_TARGET_BYTES)}`,
+        measured: kb(appBytes),
+        verdict: verdict(appBytes <= TRANSFER_TARGET_BYTES),
       },
     ],
     notes: [
@@ -151,9 +199,11 @@ export async function startup(bench: Bench): Promise<Section> {
       `Cold means a new browser profile (empty cache); warm is a new page in the same profile right ` +
         `after the cold load, so the page's scripts, fonts and images come from the cache and only ` +
         `the document and the panel calls go over the network.`,
-      `The demo panel sends the app's files uncompressed: its ${scriptCount} script file(s) took ` +
-        `${kb(wireBytes)} on the wire (headers included); gzip (zlib level 6) of the same bodies is ` +
-        `${kb(gzipBytes)}. Everything a cold start transferred: ${kb(allBytes)}. 1 KB = 1000 bytes.`,
+      `The app's ${scriptCount} script file(s) took ${kb(wireBytes)} on the wire (headers ` +
+        `included, as the demo panel sent them); gzip (zlib level 6) of the same bodies is ` +
+        `${kb(gzipBytes)}. Everything a cold start transferred: ${kb(allBytes)}; without the ` +
+        `station's record, usage log, logo and stream: ${kb(appBytes)} (${byType}). ` +
+        `1 KB = 1000 bytes.`,
     ],
   };
 }

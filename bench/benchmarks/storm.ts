@@ -92,6 +92,7 @@ export async function storm(bench: Bench): Promise<Section> {
       TITLE,
       [
         { figure: 'longest main-thread task', target: `≤ ${LONG_TASK_MS} ms` },
+        { figure: `tasks over ${LONG_TASK_MS} ms`, target: '0 in every run' },
         { figure: '95th percentile frame interval', target: `≤ ${P95_TARGET_MS} ms` },
       ],
       error,
@@ -111,6 +112,12 @@ export async function storm(bench: Bench): Promise<Section> {
         target: `≤ ${LONG_TASK_MS} ms`,
         measured: `${ms(longest)} (worst run ${ms(worst)})`,
         verdict: verdict(longest <= LONG_TASK_MS),
+      },
+      {
+        figure: `tasks over ${LONG_TASK_MS} ms`,
+        target: '0 in every run',
+        measured: `${max(runs.map((run) => run.longTasks))} in the worst run (${withLongTasks} of ${runs.length} runs had one)`,
+        verdict: verdict(withLongTasks === 0),
       },
       {
         figure: '95th percentile frame interval',

@@ -3,12 +3,13 @@ import { Text, View, type ViewStyle } from 'react-native';
 
 import { IconButton } from './arrangement_parts';
 import { openSocialPage, openWhatsAppChat, shareApp, type ShareVariant } from './home_actions';
+import { ICOMOON_GLYPHS } from './icon_glyphs';
 import { BrandIcon, SharpShareIcon } from './icons';
 import { nodeHandleOf } from './node_handle';
 import type { RecordView } from './record_view';
 import { ICOMOON } from './screen_fonts';
 
-const WHATSAPP_GLYPH = '\ue904';
+const WHATSAPP_GLYPH = String.fromCodePoint(ICOMOON_GLYPHS.whatsapp);
 
 interface CircleButtonProps {
   label: string;

@@ -1,15 +1,15 @@
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { useFonts } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
 import { POPPINS_SEMI_BOLD, TextStyleHelper } from '../lumet/lumet_theme';
+import { icomoon, poppinsSemiBold } from './font_sources';
 
 /** The family of the app's own icon font, whose U+E904 is the WhatsApp glyph. */
 export const ICOMOON = 'Icomoon';
 
 const fonts = {
-  [POPPINS_SEMI_BOLD]: Poppins_600SemiBold,
-  [ICOMOON]: require('../../assets/fonts/Icomoon.ttf'),
+  [POPPINS_SEMI_BOLD]: poppinsSemiBold,
+  [ICOMOON]: icomoon,
 };
 
 /** True once the screen's fonts are there; texts use the system font until then. */

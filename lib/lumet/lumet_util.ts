@@ -16,8 +16,8 @@ export function toText(value: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // JSON field lookup
 
-/** No match gives null, one match its value, several a new array of the values in match order. */
-export function getJsonField(document: unknown, path: string): unknown {
+/** The JSONPath evaluator's answer: null for no match, the value of one, an array of several. */
+export function queryJsonPath(document: unknown, path: string): unknown {
   const values = jsonpath
     .compile(path)
     .query((document ?? null) as JSONValue)
@@ -25,6 +25,42 @@ export function getJsonField(document: unknown, path: string): unknown {
   if (values.length === 0) return null;
   if (values.length === 1) return values[0] ?? null;
   return values;
+}
+
+// One name selector: ".Name" with an ASCII name, or a quoted name without escapes, control
+// characters or surrogates. Whatever else a path holds goes to the evaluator.
+const MEMBER_SEGMENT =
+  /\.([A-Za-z_][A-Za-z0-9_]*)|\['([^'\\\u0000-\u001f\ud800-\udfff]*)'\]|\["([^"\\\u0000-\u001f\ud800-\udfff]*)"\]/y;
+
+/** The member names of a path made of name selectors only ("$.NomeApp", "$['a b'].c"), else null. */
+export function memberPath(path: string): string[] | null {
+  if (path.length < 2 || path[0] !== '$') return null;
+  const names: string[] = [];
+  MEMBER_SEGMENT.lastIndex = 1;
+  while (MEMBER_SEGMENT.lastIndex < path.length) {
+    const match = MEMBER_SEGMENT.exec(path);
+    if (!match) return null;
+    names.push(match[1] ?? match[2] ?? match[3]);
+  }
+  return names;
+}
+
+/**
+ * No match gives null, one match its value, several a new array of the values in match order.
+ * The record's accessors use member paths only; those are walked directly, with the evaluator's
+ * rule (a member matches in an object, not an array, that has it as its own property), so that
+ * a field read costs no compilation. Every other path is compiled and evaluated.
+ */
+export function getJsonField(document: unknown, path: string): unknown {
+  const names = memberPath(path);
+  if (names === null) return queryJsonPath(document, path);
+  let node: unknown = document ?? null;
+  for (const name of names) {
+    if (typeof node !== 'object' || node === null || Array.isArray(node)) return null;
+    if (!Object.hasOwn(node, name)) return null;
+    node = (node as Record<string, unknown>)[name];
+  }
+  return node ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------

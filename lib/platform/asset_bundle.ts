@@ -8,7 +8,7 @@ export function createAssetBundle(): AssetBundle {
   return {
     async load(name) {
       const module = bundledAssets[name];
-      if (module === undefined) throw new AssetMissingError(name);
+      if (typeof module !== 'number') throw new AssetMissingError(name);
       let uri: string;
       try {
         const asset = await Asset.fromModule(module).downloadAsync();

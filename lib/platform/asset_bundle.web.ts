@@ -1,16 +1,13 @@
-import { Asset } from 'expo-asset';
-
 import { bundledAssets } from './bundled_assets';
 import { AssetMissingError, type AssetBundle } from './types';
 
 export function createAssetBundle(): AssetBundle {
   return {
     async load(name) {
-      const module = bundledAssets[name];
-      if (module === undefined) throw new AssetMissingError(name);
-      const response = await fetch(Asset.fromModule(module).uri);
-      if (!response.ok) throw new AssetMissingError(name);
-      return new Uint8Array(await response.arrayBuffer());
+      const bytes = Object.hasOwn(bundledAssets, name) ? bundledAssets[name] : undefined;
+      if (!(bytes instanceof Uint8Array)) throw new AssetMissingError(name);
+      // A copy: the caller may change what it gets.
+      return bytes.slice();
     },
   };
 }

@@ -1,10 +1,17 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
-import { JSONPathError } from 'json-p3';
+import { JSONPathEnvironment, JSONPathError } from 'json-p3';
 
 import { overridePlatform, type LaunchOptions } from '../../platform';
 import { FormatError } from '../../text_decoding';
-import { colorFromCssString, getJsonField, launchURL, toText } from '../lumet_util';
+import {
+  colorFromCssString,
+  getJsonField,
+  launchURL,
+  memberPath,
+  queryJsonPath,
+  toText,
+} from '../lumet_util';
 
 const hex = (value: number) => '0x' + value.toString(16).padStart(8, '0');
 
@@ -243,8 +250,138 @@ describe('getJsonField', () => {
     expect(getJsonField(document, '$.*')).not.toBe(result);
   });
 
-  it.each(['$.', 'NomeApp', '$[', '$.a.', '$[?@.a ==]'])('fails on the invalid path %j', (path) => {
-    expect(() => getJsonField({ a: 1 }, path)).toThrow(JSONPathError);
+  it.each(['$.', 'NomeApp', '$[', '$.a.', '$[?@.a ==]', "$['a\\q']", '$.1a', "$['a'"])(
+    'fails on the invalid path %j',
+    (path) => {
+      expect(() => getJsonField({ a: 1 }, path)).toThrow(JSONPathError);
+    },
+  );
+});
+
+describe('getJsonField on member paths', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, string[] | null]>([
+    ['$.NomeApp', ['NomeApp']],
+    ['$._a1.B_2', ['_a1', 'B_2']],
+    ["$['a b']", ['a b']],
+    ['$["it\'s"]', ["it's"]],
+    ["$['']", ['']],
+    ["$['São Paulo'].x", ['São Paulo', 'x']],
+    ['$', null],
+    ['$.a-b', null],
+    ['$.ação', null],
+    ['$ .a', null],
+    ['$.a ', null],
+    ["$['a\\'b']", null],
+    ["$['\u0001']", null],
+    ['$[0]', null],
+    ['$.*', null],
+    ['$..a', null],
+    ["$['a','b']", null],
+    ['.a', null],
+  ])('%j is walked as %j', (path, names) => {
+    expect(memberPath(path)).toEqual(names);
+  });
+
+  it("reads the record's fields without compiling a path; other paths are compiled", () => {
+    const compile = jest.spyOn(JSONPathEnvironment.prototype, 'compile');
+    const record = { NomeApp: 'Rádio', UrlStreamAddressApp: 'https://s.example/live' };
+    expect(getJsonField(record, '$.NomeApp')).toBe('Rádio');
+    expect(getJsonField(record, "$['UrlStreamAddressApp']")).toBe('https://s.example/live');
+    expect(getJsonField(record, '$.TxtSobreClienteApp')).toBeNull();
+    expect(compile).not.toHaveBeenCalled();
+    expect(getJsonField(record, '$..NomeApp')).toBe('Rádio');
+    expect(compile).toHaveBeenCalledTimes(1);
+  });
+
+  // Names that collide with what every object inherits, and a few plain ones, so that random
+  // documents and paths meet often.
+  const NAMES = [
+    'a',
+    'B',
+    '_c',
+    'NomeApp',
+    '__proto__',
+    'constructor',
+    'toString',
+    'hasOwnProperty',
+    'length',
+    '0',
+    '',
+    'a b',
+    'é',
+    "it's",
+    'x"y',
+  ];
+  const name = fc.oneof(fc.constantFrom(...NAMES), fc.string({ maxLength: 4 }));
+
+  /** JSON text parsed as the app parses it, so that "__proto__" can be an own member. */
+  const json = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.constantFrom(null, true, false, 0, -1.5, '', 'text'),
+      tie('object'),
+      fc.array(tie('value'), { maxLength: 3 }),
+    ),
+    object: fc
+      .array(fc.tuple(name, tie('value')), { maxLength: 5 })
+      .map(
+        (members) =>
+          `{${members.map(([key, value]) => `${JSON.stringify(key)}:${toJson(value)}`).join(',')}}`,
+      ),
+  }));
+  function toJson(value: unknown): string {
+    return typeof value === 'string' && value.startsWith('{') ? value : JSON.stringify(value);
+  }
+  const document = json.value.map((value) => JSON.parse(toJson(value)) as unknown);
+
+  const segment = name.chain((member) =>
+    fc.constantFrom(`.${member}`, `['${member}']`, `["${member}"]`),
+  );
+  const memberPathText = fc
+    .array(segment, { minLength: 1, maxLength: 3 })
+    .map((parts) => `$${parts.join('')}`);
+
+  /** The evaluator's answer, or the error it fails with. */
+  const outcome = (read: () => unknown) => {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { error: (error as Error).constructor.name };
+    }
+  };
+
+  it('gives what the JSONPath evaluator gives, on random documents and member paths', () => {
+    fc.assert(
+      fc.property(document, memberPathText, (doc, path) => {
+        expect(outcome(() => getJsonField(doc, path))).toEqual(
+          outcome(() => queryJsonPath(doc, path)),
+        );
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('takes a path as a member path only where the evaluator reads it as the same members', () => {
+    const anyPath = fc.oneof(
+      memberPathText,
+      fc.string({ maxLength: 12 }).map((text) => `$${text}`),
+    );
+    fc.assert(
+      fc.property(document, anyPath, (doc, path) => {
+        const names = memberPath(path);
+        if (names === null) return;
+        expect(getJsonField(doc, path)).toEqual(queryJsonPath(doc, path));
+        // A document that holds exactly that chain of members: the evaluator finds the marker.
+        const chain = names.reduceRight(
+          (inner, member) => `{${JSON.stringify(member)}:${inner}}`,
+          '"marker"',
+        );
+        expect(queryJsonPath(JSON.parse(chain), path)).toBe('marker');
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

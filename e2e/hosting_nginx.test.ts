@@ -1,0 +1,233 @@
+/**
+ * The README's nginx configuration, run for real: nginx on a loopback port serves a precompressed
+ * copy of the web export, and the app works from there against the demo panel.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { request, type Reply } from '../demo/__tests__/http_helpers';
+import { cacheControlOf, IMMUTABLE, REVALIDATE } from '../demo/static_files';
+import { findNginx } from '../tools/nginx';
+import { precompress } from '../tools/precompress_web';
+import { startHarness, type Harness } from './support/harness';
+
+const SNIPPET = path.resolve('hosting/nginx/station-web.conf');
+const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
+
+let harness: Harness;
+let nginx: ChildProcess | undefined;
+let work: string;
+let site: string;
+let origin: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function listening(port: number, process: ChildProcess, log: string): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    if (process.exitCode !== null) {
+      throw new Error(`nginx stopped: ${readFileSync(log, 'utf8')}`);
+    }
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (up) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('nginx did not start listening');
+}
+
+function exportFiles(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((item) => {
+    const relative = `${prefix}/${item.name}`;
+    if (item.isDirectory()) return exportFiles(path.join(dir, item.name), relative);
+    return item.isFile() && !/\.(br|gz)$/.test(item.name) ? [relative] : [];
+  });
+}
+
+function decoded(reply: Reply): Buffer {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(reply.body);
+  if (encoding === 'gzip') return zlib.gunzipSync(reply.body);
+  return reply.body;
+}
+
+beforeAll(async () => {
+  const { nginx: binary, brotliStatic } = findNginx();
+  harness = await startHarness();
+  // The configuration follows no symbolic link, not even in the root's own path.
+  work = realpathSync(mkdtempSync(path.join(tmpdir(), 'station-nginx-')));
+  // nginx's workers run as an unprivileged user when it is started as root.
+  chmodSync(work, 0o755);
+  site = path.join(work, 'site');
+  cpSync('dist-e2e', site, { recursive: true });
+  await precompress(site);
+  writeFileSync(path.join(work, 'secret.txt'), 'do not serve');
+  symlinkSync(path.join(work, 'secret.txt'), path.join(site, 'leak.txt'));
+
+  const conf = path.join(work, 'nginx.conf');
+  const log = path.join(work, 'error.log');
+  const port = await freePort();
+  const configDir = /--conf-path=(\S+)/.exec(
+    await new Promise<string>((resolve) => {
+      const probe = spawn(binary, ['-V']);
+      let text = '';
+      probe.stderr.on('data', (part: Buffer) => (text += part.toString()));
+      probe.on('close', () => resolve(text));
+    }),
+  )?.[1];
+  copyFileSync(
+    path.join(configDir ? path.dirname(configDir) : '/etc/nginx', 'mime.types'),
+    path.join(work, 'mime.types'),
+  );
+  const temp = (name: string) => `${name}_temp_path ${path.join(work, name)};`;
+  writeFileSync(
+    conf,
+    [
+      `load_module ${brotliStatic};`,
+      'daemon off;',
+      'worker_processes 1;',
+      `pid ${path.join(work, 'nginx.pid')};`,
+      `error_log ${log} warn;`,
+      'events { worker_connections 64; }',
+      'http {',
+      '  access_log off;',
+      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${temp(name)}`),
+      '  server {',
+      `    listen 127.0.0.1:${port};`,
+      `    root ${site};`,
+      `    include ${SNIPPET};`,
+      '  }',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  nginx = spawn(binary, ['-p', `${work}/`, '-c', conf, '-e', log], { stdio: 'ignore' });
+  await listening(port, nginx, log);
+  origin = `http://127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  if (nginx && nginx.exitCode === null) {
+    const stopped = new Promise((resolve) => nginx!.once('exit', resolve));
+    nginx.kill('SIGQUIT');
+    await stopped;
+  }
+  await harness?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+const get = (target: string, headers: Record<string, string> = {}) =>
+  request(origin, target, { headers });
+
+function scriptPath(): string {
+  const index = readFileSync(path.join(site, 'index.html'), 'utf8');
+  const src = /<script[^>]+src="([^"]+\.js)"/.exec(index)?.[1];
+  if (!src) throw new Error('index.html names no script');
+  return src;
+}
+
+describe('nginx with the hosting configuration', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('sends the script for Accept-Encoding "%s" as %s, cached for good', async (accept, coding) => {
+    const target = scriptPath();
+    const reply = await get(target, accept ? { 'Accept-Encoding': accept } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(coding);
+    expect(reply.headers['cache-control']).toBe(IMMUTABLE);
+    expect(reply.headers['content-type']).toMatch(/^application\/javascript; charset=utf-8$/);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(decoded(reply).equals(readFileSync(path.join(site, target)))).toBe(true);
+  });
+
+  it('revalidates index.html with its ETag', async () => {
+    const first = await get('/', { 'Accept-Encoding': 'br' });
+    expect(first.status).toBe(200);
+    expect(first.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(first.headers['cache-control']).toBe(REVALIDATE);
+    expect(first.headers.etag).toBeTruthy();
+    const again = await get('/', { 'Accept-Encoding': 'br', 'If-None-Match': first.headers.etag! });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  it.each(['/homePage', '/HOMEPAGE?x=1', '/nope/deeper'])(
+    'answers the app route %s with index.html',
+    async (target) => {
+      const reply = await get(target);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['cache-control']).toBe(REVALIDATE);
+      expect(reply.body.equals(readFileSync(path.join(site, 'index.html')))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['/_expo/static/js/web/index-00000000000000000000000000000000.js', 404],
+    ['/assets/nothing.png', 404],
+    ['/leak.txt', 200],
+  ])('never serves a file that is not in the export: %s', async (target, status) => {
+    const reply = await get(target);
+    expect(reply.status).toBe(status);
+    expect(reply.body.toString()).not.toContain('do not serve');
+  });
+
+  it('caches every file of the export as the demo panel does', async () => {
+    const files = exportFiles(site);
+    expect(files.length).toBeGreaterThan(3);
+    const policies = await Promise.all(
+      files.map(async (file) => [file, (await get(file)).headers['cache-control']]),
+    );
+    expect(Object.fromEntries(policies)).toEqual(
+      Object.fromEntries(files.map((file) => [file, cacheControlOf(file)])),
+    );
+  });
+
+  it('runs the app from nginx against the panel', async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await page.goto(`${origin}/homePage`);
+      await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 30000 });
+      await expect(page.getByTestId('station-name').first().textContent()).resolves.toBe(
+        record.NomeApp,
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,118 @@
+/**
+ * What a cold start loads: the settings inside the script, and fonts cut to the screen as WOFF2,
+ * with the texts shown while they load.
+ */
+import { readFileSync } from 'node:fs';
+
+import type { Route } from 'playwright-core';
+
+import { PANEL, startHarness, type Harness } from './support/harness';
+
+const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
+const FAMILIES = ['Poppins_600SemiBold', 'Icomoon', 'material', 'FontAwesomeBrands', 'ionicons'];
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+interface FaceState {
+  family: string;
+  status: string;
+  display: string;
+}
+
+describe('the start path', () => {
+  it('reads the settings file from the script: no request before the panel calls', async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+      await page.goto(`${PANEL}/`);
+      await page.getByTestId('station-name').waitFor({ state: 'visible', timeout: 30000 });
+      expect(requested.filter((pathname) => pathname.endsWith('.env'))).toEqual([]);
+      // CLIENTE_ID from lib/cliente.env names the station on the panel.
+      const settings = readFileSync('lib/cliente.env', 'utf8');
+      const id = /^CLIENTE_ID=(.*)$/m.exec(settings)![1];
+      expect(requested).toContain(`/api/getAppData/${id}/os/1`);
+      const scripts = requested.filter((pathname) => pathname.endsWith('.js'));
+      expect(scripts).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the texts at once while the fonts are held back, then swaps the fonts in', async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const held: Route[] = [];
+      const fontRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'font') fontRequests.push(request.url());
+      });
+      let holding = true;
+      await page.route(/\.(woff2?|ttf|otf)(\?.*)?$/, async (route) => {
+        if (holding) held.push(route);
+        else await route.continue();
+      });
+      await page.goto(`${PANEL}/`);
+      const name = page.getByTestId('station-name');
+      await name.waitFor({ state: 'visible', timeout: 30000 });
+      // No font has arrived, and the station's name is already drawn, in the fallback font.
+      expect(held.length).toBeGreaterThan(0);
+      await expect(name.textContent()).resolves.toBe(record.NomeApp);
+      expect((await name.boundingBox())!.width).toBeGreaterThan(50);
+      await expect(page.getByTestId('play-button').isVisible()).resolves.toBe(true);
+
+      holding = false;
+      for (const route of held) await route.continue();
+      await page.waitForFunction(
+        (families) =>
+          families.every((family) => {
+            let loaded = false;
+            document.fonts.forEach((face) => {
+              if (face.family.replace(/"/g, '') === family && face.status === 'loaded')
+                loaded = true;
+            });
+            return loaded;
+          }),
+        FAMILIES,
+        { timeout: 30000 },
+      );
+      const faces = await page.evaluate(() => {
+        const found: FaceState[] = [];
+        document.fonts.forEach((face) =>
+          found.push({
+            family: face.family.replace(/"/g, ''),
+            status: face.status,
+            display: face.display,
+          }),
+        );
+        return found;
+      });
+      expect(faces.map((face: FaceState) => face.family).sort()).toEqual([...FAMILIES].sort());
+      for (const face of faces) expect(face).toMatchObject({ status: 'loaded', display: 'swap' });
+      // Every font came as WOFF2, once.
+      expect(fontRequests.length).toBe(FAMILIES.length);
+      for (const url of fontRequests) expect(url).toMatch(/\.woff2$/);
+      // Poppins is named once it has loaded.
+      await page.waitForFunction(
+        () => {
+          const element = document.querySelector('[data-testid="station-name"]');
+          return !!element && getComputedStyle(element).fontFamily.includes('Poppins_600SemiBold');
+        },
+        undefined,
+        { timeout: 10000 },
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,14 @@
+// Phones load the fonts' own TTF files (they ship inside the app); the browser build has its own
+// cut WOFF2 files (font_sources.web.ts).
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import type { FontSource } from 'expo-font';
+
+/** What `createIconSet` takes as its font. */
+export type IconFontSource = number | string;
+
+export const poppinsSemiBold: FontSource = Poppins_600SemiBold;
+export const icomoon: FontSource = require('../../assets/fonts/Icomoon.ttf');
+
+export const materialIcons: IconFontSource = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+export const fontAwesomeBrands: IconFontSource = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Brands.ttf');
+export const ionicons: IconFontSource = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');

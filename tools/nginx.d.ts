@@ -1,0 +1,1 @@
+export function findNginx(options?: { install?: boolean }): { nginx: string; brotliStatic: string };
