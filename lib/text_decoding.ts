@@ -1,6 +1,7 @@
-// Our own decoders: the platforms' TextDecoder implementations differ (Hermes has only a partial
-// one, jsdom none, and "latin1" means windows-1252 in every browser), so the bytes are decoded
-// here, the same way everywhere.
+// Our own decoders: the platforms' TextDecoder implementations differ (some runtimes have none or
+// a lax one, and "latin1" and "ascii" mean windows-1252 in every browser), so ISO-8859-1 and
+// US-ASCII are decoded here, the same way everywhere. For UTF-8 a fatal platform decoder is many
+// times faster than ours; it is used where it proves exact, and ours stays the fallback.
 
 /** Input that does not have the expected form; `offset` is the byte where decoding failed. */
 export class FormatError extends Error {
@@ -112,4 +113,67 @@ export function decodeAsciiStrict(bytes: Uint8Array): string {
     if (bytes[i] > 0x7f) throw new FormatError('byte outside US-ASCII', i);
   }
   return unitsToString(bytes as unknown as number[], bytes.length);
+}
+
+type Utf8Decoder = (bytes: Uint8Array) => string;
+
+interface TextDecoderLike {
+  decode(bytes: Uint8Array): string;
+}
+type TextDecoderConstructor = new (
+  label: string,
+  options: { fatal: boolean; ignoreBOM: boolean },
+) => TextDecoderLike;
+
+// Where lax, old or partial decoders part from strict UTF-8: lone continuation bytes, overlong
+// forms, surrogates, code points over U+10FFFF, truncation, a byte order mark to keep.
+const PROBES: [number[], string | null][] = [
+  [[0x80, 0x80, 0x80, 0x80], null],
+  [[0xc0, 0x80, 0x80, 0x80], null],
+  [[0xe0, 0x80, 0xaf], null],
+  [[0xed, 0xa0, 0x80], null],
+  [[0xf4, 0x90, 0x80, 0x80], null],
+  [[0xf0, 0x9f, 0x98], null],
+  [[0x41, 0xe7], null],
+  [[0xef, 0xbb, 0xbf, 0x41], '\uFEFFA'],
+  [[0xc3, 0xa7, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80], 'ç€😀'],
+];
+
+/**
+ * A strict UTF-8 decoder made from the platform's `TextDecoder`, or null when there is none or it
+ * is not exact (it accepts malformed bytes, drops a byte order mark, decodes differently).
+ */
+export function platformUtf8Decoder(Decoder: unknown): Utf8Decoder | null {
+  if (typeof Decoder !== 'function') return null;
+  let decoder: TextDecoderLike;
+  try {
+    decoder = new (Decoder as TextDecoderConstructor)('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+  const decode = (bytes: Uint8Array): string => {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      throw new FormatError('malformed UTF-8');
+    }
+  };
+  for (const [input, expected] of PROBES) {
+    let got: string | null;
+    try {
+      got = decode(new Uint8Array(input));
+    } catch {
+      got = null;
+    }
+    if (got !== expected) return null;
+  }
+  return decode;
+}
+
+let chosenUtf8: Utf8Decoder | undefined;
+
+/** Strict UTF-8 as `decodeUtf8Strict`, by the platform's decoder where it is exact. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  chosenUtf8 ??= platformUtf8Decoder(globalThis.TextDecoder) ?? decodeUtf8Strict;
+  return chosenUtf8(bytes);
 }
