@@ -9,6 +9,7 @@
 //   --web DIR       a web export of the app (npx expo export --platform web) to serve at "/"
 //   --fault F[:G]   start with fault F on path group G (appData, logApp, stream, logo, all);
 //                   faults: refuse hang 500json 500html badutf8 drip array nulls nologo dropstream stream404
+//                   huge endless gzipbomb cacheable redirectloop
 //
 // While it runs, tests and people steer it over HTTP:
 //   curl localhost:8080/__demo/counters
