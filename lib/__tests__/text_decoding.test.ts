@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import {
+  chooseUtf8Decoder,
   decodeAsciiStrict,
   decodeLatin1,
   decodeUtf8,
