@@ -339,6 +339,7 @@ describe('a redirect loop', () => {
     // first frame (which may replace the first before it reached the panel).
     expect(harness.panel.counters.appData).toBeGreaterThanOrEqual(2);
     expect(harness.panel.counters.appData).toBeLessThanOrEqual(3);
+    const atRest = await appStats(opened.page);
     // Only the outer layer is built while it has no answer: one call per build.
     for (let build = 1; build <= 4; build++) {
       const before = harness.panel.counters.appData;
@@ -347,6 +348,8 @@ describe('a redirect loop', () => {
       await until(`build ${build} to fail`, idle);
       expect(harness.panel.counters.appData).toBe(before + 1);
     }
+    // Each failed call took its listeners with it.
+    expect(await appStats(opened.page)).toEqual(atRest);
     expect(await shown(opened.page)).toBe('spinner');
     await healthy(opened);
     await opened.context.close();
