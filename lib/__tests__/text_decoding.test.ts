@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import {
@@ -18,7 +20,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 // Our own decoder, the one the app uses here, and the platform decoders it may pick: Node's (as in
 // browsers) and the fallback that expo installs on phones whose runtime has none.
-const nodeDecoder = platformUtf8Decoder(TextDecoder)!;
+const nodeDecoder = platformUtf8Decoder(NodeTextDecoder)!;
 const expoDecoder = platformUtf8Decoder(ExpoTextDecoder)!;
 const DECODERS: [string, (bytes: Uint8Array) => string][] = [
   ['our own', decodeUtf8Strict],
@@ -71,7 +73,7 @@ describe('decodeUtf8Strict', () => {
   });
 
   it('agrees with a fatal TextDecoder on arbitrary bytes', () => {
-    const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const reference = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), (data) => {
         let expected: string | null;
@@ -137,7 +139,7 @@ describe('the platform decoder', () => {
     }
   }
   class DropsTheMark {
-    private readonly inner = new TextDecoder('utf-8', { fatal: true });
+    private readonly inner = new NodeTextDecoder('utf-8', { fatal: true });
     decode(data: Uint8Array) {
       return this.inner.decode(data);
     }
@@ -155,6 +157,20 @@ describe('the platform decoder', () => {
     ['one that cannot be strict', RefusesOptions],
   ])('is not used when it is %s', (_label, Decoder) => {
     expect(platformUtf8Decoder(Decoder)).toBeNull();
+  });
+
+  it('is chosen when it is exact and native, and else ours is', () => {
+    class StandIn extends ExpoTextDecoder {}
+    Object.defineProperty(StandIn, Symbol.for('expo.builtin'), { value: true });
+    expect(chooseUtf8Decoder(NodeTextDecoder)).not.toBe(decodeUtf8Strict);
+    expect(chooseUtf8Decoder(StandIn)).toBe(decodeUtf8Strict);
+    expect(chooseUtf8Decoder(Lax)).toBe(decodeUtf8Strict);
+    expect(chooseUtf8Decoder(undefined)).toBe(decodeUtf8Strict);
+  });
+
+  it('is passed over where expo has put its stand-in, as on the phones', () => {
+    const onPhone = process.env.EXPO_OS !== 'web';
+    expect(chooseUtf8Decoder(globalThis.TextDecoder) === decodeUtf8Strict).toBe(onPhone);
   });
 
   it('is used when it is exact, and fails with our error', () => {
