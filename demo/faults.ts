@@ -19,6 +19,11 @@ export const FAULT_NAMES = [
   'nologo',
   'dropstream',
   'stream404',
+  'huge',
+  'endless',
+  'gzipbomb',
+  'cacheable',
+  'redirectloop',
 ] as const;
 export type FaultName = (typeof FAULT_NAMES)[number];
 
@@ -38,6 +43,11 @@ export const FAULT_GROUPS_BY_NAME: Record<FaultName, readonly FaultGroup[]> = {
   nologo: ['logo'],
   dropstream: ['stream'],
   stream404: ['stream'],
+  huge: JSON_ANSWERS,
+  endless: JSON_ANSWERS,
+  gzipbomb: JSON_ANSWERS,
+  cacheable: [...JSON_ANSWERS, 'logo'],
+  redirectloop: JSON_ANSWERS,
 };
 
 export class FaultError extends Error {

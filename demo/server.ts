@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { constants as zlibConstants, createGzip } from 'node:zlib';
 
 import {
   FaultBoard,
@@ -54,6 +55,8 @@ export interface DemoTiming {
   dropStreamAfterMs: number;
   /** Pause between the bytes of an answer under "drip". */
   dripIntervalMs: number;
+  /** Pause between the 32 KiB pieces of an answer under "endless". */
+  endlessIntervalMs: number;
 }
 
 export const DEFAULT_TIMING: DemoTiming = {
@@ -62,7 +65,63 @@ export const DEFAULT_TIMING: DemoTiming = {
   titleSeconds: 10,
   dropStreamAfterMs: 3000,
   dripIntervalMs: 200,
+  endlessIntervalMs: 100,
 };
+
+/** How long the record is under "huge": far past what any app should read. */
+export const HUGE_BYTES = 8 * 1024 * 1024;
+/** What the "gzipbomb" answer inflates to; on the wire it is about a thousandth of that. */
+export const GZIP_BOMB_BYTES = 256 * 1024 * 1024;
+const ENDLESS_PIECE = Buffer.alloc(32 * 1024, ' ');
+/** Any fixed date: "cacheable" answers say they have not changed since then. */
+const LAST_MODIFIED = 'Mon, 01 Jan 2024 00:00:00 GMT';
+
+/** The record with a member the app never reads, long enough to make the whole `bytes` long. */
+export function hugeRecord(value: unknown, bytes: number): Buffer {
+  const record = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  const head = Buffer.from(JSON.stringify({ ...record, Sobra: '' }).slice(0, -2), 'utf8');
+  const tail = Buffer.from('"}');
+  const fill = Math.max(0, bytes - head.length - tail.length);
+  return Buffer.concat([head, Buffer.alloc(fill, 'a'), tail]);
+}
+
+/** Gzip of `bytes` spaces and then "{}": JSON once inflated, and tiny on the wire. */
+export function gzipBomb(bytes: number): Promise<Buffer> {
+  let made = bombs.get(bytes);
+  if (!made) {
+    made = makeGzipBomb(bytes);
+    bombs.set(bytes, made);
+  }
+  return made;
+}
+
+// Made once per process: 256 MiB take a second to compress.
+const bombs = new Map<number, Promise<Buffer>>();
+
+function makeGzipBomb(bytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // Run-length matching alone reaches deflate's best ratio on a run of spaces, and fast.
+    const gzip = createGzip({ level: 9, strategy: zlibConstants.Z_RLE });
+    const parts: Buffer[] = [];
+    gzip.on('data', (part: Buffer) => parts.push(part));
+    gzip.on('end', () => resolve(Buffer.concat(parts)));
+    gzip.on('error', reject);
+    const piece = Buffer.alloc(Math.min(bytes, 1024 * 1024), ' ');
+    let left = bytes;
+    const feed = () => {
+      while (left > 0) {
+        const part = left >= piece.length ? piece : piece.subarray(0, left);
+        left -= part.length;
+        if (!gzip.write(part)) {
+          gzip.once('drain', feed);
+          return;
+        }
+      }
+      gzip.end('{}');
+    };
+    feed();
+  });
+}
 
 export interface DemoPanelOptions {
   port?: number;
@@ -112,6 +171,8 @@ interface Answer {
   contentType: string;
   body: Buffer;
   cacheControl?: string;
+  lastModified?: string;
+  contentEncoding?: string;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -241,6 +302,8 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       'Content-Type': answer.contentType,
       'Content-Length': String(answer.body.length),
       'Cache-Control': answer.cacheControl ?? 'no-cache',
+      ...(answer.lastModified ? { 'Last-Modified': answer.lastModified } : {}),
+      ...(answer.contentEncoding ? { 'Content-Encoding': answer.contentEncoding } : {}),
     });
     if (!drip || req.method === 'HEAD') {
       res.end(answer.body);
@@ -291,7 +354,28 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     if (fault === 'array') return json(200, [value]);
     if (fault === 'badutf8')
       return { status: 200, contentType: JSON_TYPE, body: malformedUtf8(JSON.stringify(value)) };
+    if (fault === 'huge')
+      return { status: 200, contentType: JSON_TYPE, body: hugeRecord(value, HUGE_BYTES) };
+    if (fault === 'gzipbomb') {
+      const body = await gzipBomb(GZIP_BOMB_BYTES);
+      return { status: 200, contentType: JSON_TYPE, body, contentEncoding: 'gzip' };
+    }
     return json(200, value);
+  };
+
+  /** The record's opening, then spaces without end (still JSON, were it ever to end). */
+  const sendEndless = (res: ServerResponse, group: FaultGroup) => {
+    faults.hold(group, res.socket!);
+    res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-cache' });
+    res.write('{"NomeApp":"sem fim"');
+    const timer = setInterval(() => res.write(ENDLESS_PIECE), timing.endlessIntervalMs);
+    res.once('close', () => clearInterval(timer));
+  };
+
+  /** A redirect to the next step of a chain that never ends. */
+  const redirectOnward = (res: ServerResponse, step: number) => {
+    res.writeHead(302, { Location: `/redirect-loop/${step}`, 'Cache-Control': 'no-cache' });
+    res.end();
   };
 
   const serveStream = (req: IncomingMessage, res: ServerResponse, fault: FaultName | undefined) => {
@@ -408,7 +492,13 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       case 'nologo':
       case 'stream404':
         return send(req, res, text(404, 'Não encontrado\n'));
+      case 'endless':
+        return sendEndless(res, group as FaultGroup);
+      case 'redirectloop':
+        return redirectOnward(res, 1);
     }
+    const cacheable: Partial<Answer> =
+      fault === 'cacheable' ? { cacheControl: 'max-age=3600', lastModified: LAST_MODIFIED } : {};
 
     switch (group) {
       case 'appData':
@@ -419,7 +509,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
             log(
               `[demo] getLogApp ${url.pathname.split('/')[3]}: ${req.headers['user-agent'] ?? ''}`,
             );
-          return send(req, res, answer, dripFor);
+          return send(req, res, { ...answer, ...cacheable }, dripFor);
         } catch (error) {
           if (!(error instanceof RecordFileError)) throw error;
           log(`[demo] ${error.message}`);
@@ -428,10 +518,20 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       case 'stream':
         return serveStream(req, res, fault);
       case 'logo':
-        return send(req, res, { status: 200, contentType: 'image/png', body: logo }, dripFor);
+        return send(
+          req,
+          res,
+          { status: 200, contentType: 'image/png', body: logo, ...cacheable },
+          dripFor,
+        );
       case 'privacy':
         return send(req, res, html(200, privacyPage()));
     }
+
+    // The rest of the chain that "redirectloop" starts, for as long as that fault is on somewhere.
+    const loop = /^\/redirect-loop\/(\d+)$/.exec(url.pathname);
+    if (loop && Object.values(faults.active()).includes('redirectloop'))
+      return redirectOnward(res, Number(loop[1]) + 1);
 
     const social = /^\/social\/([^/]+)$/.exec(url.pathname);
     if (social) {

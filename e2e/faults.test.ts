@@ -114,6 +114,13 @@ const PANEL_FAULTS: [string, Shown, Shown][] = [
   ['drip', 'spinner', 'record'],
   ['array', 'nulls', 'nulls'],
   ['nulls', 'nulls', 'nulls'],
+  // Answers past the body cap fail their call, as a refused connection does.
+  ['huge', 'spinner', 'spinner'],
+  ['endless', 'spinner', 'spinner'],
+  ['gzipbomb', 'spinner', 'spinner'],
+  // The browser gives up after 20 redirects: the call fails.
+  ['redirectloop', 'spinner', 'spinner'],
+  ['cacheable', 'record', 'record'],
 ];
 
 describe.each(PANEL_FAULTS)('panel fault %s', (fault, atStart, onRebuild) => {
@@ -129,9 +136,10 @@ describe.each(PANEL_FAULTS)('panel fault %s', (fault, atStart, onRebuild) => {
     await rebuild(opened.page);
     await settle(opened.page, 'record');
     await healthy(opened);
-    // The state's own start-up call was made once, under the fault: its answer held no stream
-    // address (or never came), so the player was not set up and no usage log was sent.
-    expect(harness.panel.counters.logApp).toBe(0);
+    // The state's own start-up call was made once, under the fault: unless the record came
+    // whole, its answer held no stream address (or never came), so the player was not set up and
+    // no usage log was sent.
+    expect(harness.panel.counters.logApp).toBe(atStart === 'record' ? 1 : 0);
     await opened.context.close();
   });
 
@@ -331,6 +339,137 @@ describe('uncaught failures end in the global handler', () => {
     await opened.page.waitForTimeout(3000);
     expect(opened.pageErrors).toEqual([]);
     expect((await uncaughtErrors(opened.page)).length).toBeGreaterThan(0);
+    await opened.context.close();
+  });
+});
+
+async function until(what: string, condition: () => Promise<boolean>, timeout = 15000) {
+  const start = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Starts collecting the page's long tasks (over 50 ms, as the browser defines them). */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { start: number; duration: number }[] = [];
+    (window as unknown as { __longTasks: typeof seen }).__longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        seen.push({ start: Math.round(entry.startTime), duration: Math.round(entry.duration) });
+    }).observe({ type: 'longtask' });
+  });
+}
+const longTasks = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+  );
+
+/** A rebuild that changes the space the screen gets, so the outer layer calls again. */
+async function resize(page: Page): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width + 1, height: size.height });
+}
+
+describe('answers past the body cap', () => {
+  // The screen waits in its centred spinner (its calls were refused) and has nothing else to do;
+  // then a rebuild's call meets the long answer. Each long task from there on is the answer's.
+  it.each([
+    ['an 8 MiB', 'huge'],
+    ['an endless', 'endless'],
+    ['a gzip-bomb', 'gzipbomb'],
+  ])('%s record never blocks the page for more than 50 ms', async (_label, fault) => {
+    harness.panel.faults.set('refuse', 'appData');
+    const opened = await openApp(harness, '/');
+    await settle(opened.page, 'spinner');
+    await until(
+      'the refused calls to end',
+      async () => (await appStats(opened.page)).pendingRequests === 0,
+    );
+    await opened.page.waitForTimeout(500);
+    await watchLongTasks(opened.page);
+    const before = harness.panel.counters.appData;
+    harness.panel.faults.set(fault as never, 'appData');
+    await resize(opened.page);
+    await until('the call to reach the panel', async () => harness.panel.counters.appData > before);
+    // The app stops reading at the cap: the panel sees the connection go, and no call is left.
+    await until(
+      'the call to fail',
+      async () =>
+        harness.panel.faults.held('appData') === 0 &&
+        (await appStats(opened.page)).pendingRequests === 0,
+    );
+    await opened.page.waitForTimeout(300);
+    expect(await longTasks(opened.page)).toEqual([]);
+    expect(await shown(opened.page)).toBe('spinner');
+    await healthy(opened);
+    await opened.context.close();
+  });
+
+  it('while an endless record arrives the record and its controls stay', async () => {
+    const opened = await openApp(harness, '/');
+    await settle(opened.page, 'record', 30000);
+    harness.panel.faults.set('endless', 'appData');
+    await rebuild(opened.page);
+    await until('the endless answer', async () => harness.panel.faults.held('appData') > 0);
+    // The cap is reached after about 3 s at the panel's pace: until then the call is pending.
+    await opened.page.getByTestId('info-button').first().click();
+    await opened.page.getByTestId('about-text').waitFor({ state: 'visible', timeout: 2000 });
+    expect(await shown(opened.page)).toBe('record');
+    await until('the app to stop reading', async () => harness.panel.faults.held('appData') === 0);
+    await settle(opened.page, 'spinner');
+    await healthy(opened);
+    await opened.context.close();
+  });
+});
+
+describe('cacheable answers', () => {
+  it('every rebuild still reaches the panel', async () => {
+    const opened = await openApp(harness, '/');
+    await settle(opened.page, 'record', 30000);
+    harness.panel.faults.set('cacheable', 'all');
+    for (let i = 0; i < 5; i++) {
+      const before = harness.panel.counters.appData;
+      await rebuild(opened.page);
+      // The outer and the middle layer each call again; a cached answer would never get here.
+      await until(
+        `rebuild ${i + 1} to reach the panel`,
+        async () => harness.panel.counters.appData >= before + 2,
+        5000,
+      );
+      await settle(opened.page, 'record');
+    }
+    await healthy(opened);
+    await opened.context.close();
+  });
+});
+
+describe('a redirect loop', () => {
+  it('costs one failed call per layer and build, and no more', async () => {
+    harness.panel.faults.set('redirectloop', 'appData');
+    const opened = await openApp(harness, '/');
+    await settle(opened.page, 'spinner');
+    const idle = async () => (await appStats(opened.page)).pendingRequests === 0;
+    await until('the start-up calls to fail', idle);
+    // The state's own call and the outer layer's, for the first build and the one after the
+    // first frame (which may replace the first before it reached the panel).
+    expect(harness.panel.counters.appData).toBeGreaterThanOrEqual(2);
+    expect(harness.panel.counters.appData).toBeLessThanOrEqual(3);
+    const atRest = await appStats(opened.page);
+    // Only the outer layer is built while it has no answer: one call per build.
+    for (let build = 1; build <= 4; build++) {
+      const before = harness.panel.counters.appData;
+      await resize(opened.page);
+      await until(`build ${build} to call`, async () => harness.panel.counters.appData > before);
+      await until(`build ${build} to fail`, idle);
+      expect(harness.panel.counters.appData).toBe(before + 1);
+    }
+    // Each failed call took its listeners with it.
+    expect(await appStats(opened.page)).toEqual(atRest);
+    expect(await shown(opened.page)).toBe('spinner');
+    await healthy(opened);
     await opened.context.close();
   });
 });

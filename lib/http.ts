@@ -1,12 +1,20 @@
-// GET over the platform's one-hop client: redirects, header checks, deadlines and aborts live here,
-// so every platform behaves alike and jest runs the code that ships.
+// GET over the platform's one-hop client: redirects, header checks, deadlines, aborts and the body
+// cap live here, so every platform behaves alike and jest runs the code that ships. (The web's hop
+// follows redirects itself: see http_client.web.ts.)
 
 import { appStats } from './app_stats';
 import { platform } from './platform';
-import type { HttpHeaders, HttpHopResponse } from './platform/types';
+import { BodyTooLargeError, type HttpHeaders, type HttpHopResponse } from './platform/types';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 export const MAX_REDIRECTS = 5;
+/**
+ * The most body bytes a GET reads, counted after any transfer decompression. A station's record
+ * is about 1 KB; anything past this is not read, and the call fails.
+ */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export { BodyTooLargeError };
 
 export interface HttpGetOptions {
   headers?: Record<string, string>;
@@ -77,7 +85,10 @@ export function checkRequestHeaders(headers: Record<string, string>): void {
   }
 }
 
-/** GET with the whole body, following up to 5 redirects. */
+/**
+ * GET with the whole body, following up to 5 redirects; a body over `MAX_BODY_BYTES` fails the GET
+ * with `BodyTooLargeError`.
+ */
 export function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpGetResult> {
   return appStats.request(exchange(url, options, true) as Promise<HttpGetResult>);
 }
@@ -116,6 +127,8 @@ async function exchange(
   };
   const onOuterAbort = () => end(new HttpAbortError(url));
   outer?.addEventListener('abort', onOuterAbort);
+  // The caller's signal often lives as long as the screen: the listener must go with the exchange.
+  const uncount = outer ? appStats.subscribed() : () => {};
   const timer = setTimeout(() => end(new HttpTimeoutError(url, timeoutMs)), timeoutMs);
 
   let response: HttpHopResponse | null = null;
@@ -156,14 +169,18 @@ async function exchange(
       hop.abort();
       return { status, headers: responseHeaders };
     }
-    const body = await Promise.race([response.readAll(), cutShort]);
+    const body = await Promise.race([response.readAll(MAX_BODY_BYTES), cutShort]);
     response = null;
+    // A client that does not count for itself still gets no further than here.
+    if (body.byteLength > MAX_BODY_BYTES) throw new BodyTooLargeError(MAX_BODY_BYTES);
     return { status, headers: responseHeaders, body };
   } catch (error) {
     response?.discard();
+    hop.abort();
     throw ended ?? error;
   } finally {
     clearTimeout(timer);
     outer?.removeEventListener('abort', onOuterAbort);
+    uncount();
   }
 }

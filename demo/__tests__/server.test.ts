@@ -6,9 +6,14 @@ import path from 'node:path';
 import type { FaultGroup } from '../faults';
 import { parseFrameHeader } from '../mp3';
 import { RECORD_MEMBERS } from '../record';
+import { createGunzip, gunzipSync } from 'node:zlib';
+
 import {
   DEFAULT_LOGO,
   DEFAULT_RECORD,
+  GZIP_BOMB_BYTES,
+  gzipBomb,
+  HUGE_BYTES,
   localOrigin,
   malformedUtf8,
   publicOriginOf,
@@ -408,6 +413,87 @@ describe('demo panel', () => {
       const { how, bytes } = await bodyOutcome(res);
       expect(how).toBe('broken');
       expect(bytes).toBeGreaterThan(0);
+    });
+
+    it.each([
+      ['appData', APP_DATA],
+      ['logApp', LOG_APP],
+    ] as const)('huge on %s answers JSON of 8 MiB', async (group, target) => {
+      panel.faults.set('huge', group);
+      const reply = await request(panel.url, target);
+      expect(reply.status).toBe(200);
+      expect(reply.body.length).toBe(HUGE_BYTES);
+      const body = JSON.parse(reply.body.toString('utf8'));
+      if (group === 'appData') expect(body.NomeApp).toBe(stationRecord.NomeApp);
+    });
+
+    it('endless sends until the fault is switched off, and is held meanwhile', async () => {
+      panel.faults.set('endless', 'appData');
+      const got = await readAtLeast(panel.url, APP_DATA, 3 * 32 * 1024);
+      expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(got.body.subarray(0, 20).toString()).toBe('{"NomeApp":"sem fim"');
+      const outcome = bodyOutcome(await requestHead(panel.url, APP_DATA));
+      await until(() => panel.faults.held('appData') >= 1, 'the endless answer');
+      panel.faults.clear('appData');
+      await expect(outcome).resolves.toMatchObject({ how: 'broken' });
+    });
+
+    it('gzipbomb sends a small gzip body that inflates to 256 MiB of JSON', async () => {
+      panel.faults.set('gzipbomb', 'appData');
+      const reply = await request(panel.url, APP_DATA);
+      expect(reply.headers['content-encoding']).toBe('gzip');
+      expect(reply.body.length).toBeLessThan(GZIP_BOMB_BYTES / 500);
+      const inflated = await new Promise<{ bytes: number; tail: string }>((resolve, reject) => {
+        let bytes = 0;
+        let tail = '';
+        const gunzip = createGunzip();
+        gunzip.on('data', (part: Buffer) => {
+          bytes += part.length;
+          tail = (tail + part.toString('latin1')).slice(-4);
+        });
+        gunzip.on('end', () => resolve({ bytes, tail }));
+        gunzip.on('error', reject);
+        gunzip.end(reply.body);
+      });
+      expect(inflated).toEqual({ bytes: GZIP_BOMB_BYTES + 2, tail: '  {}' });
+      expect(JSON.parse(gunzipSync(await gzipBomb(1000)).toString())).toEqual({});
+    }, 30000);
+
+    it.each([
+      ['appData', APP_DATA],
+      ['logApp', LOG_APP],
+      ['logo', '/logo.png'],
+    ] as const)(
+      'cacheable on %s lets every cache keep the answer for an hour',
+      async (group, target) => {
+        const fresh = await request(panel.url, target);
+        expect(fresh.headers['cache-control']).toBe('no-cache');
+        expect(fresh.headers['last-modified']).toBeUndefined();
+        panel.faults.set('cacheable', group);
+        const reply = await request(panel.url, target);
+        expect(reply.status).toBe(200);
+        expect(reply.body.equals(fresh.body)).toBe(true);
+        expect(reply.headers['cache-control']).toBe('max-age=3600');
+        expect(new Date(reply.headers['last-modified']!).getTime()).not.toBeNaN();
+      },
+    );
+
+    it('redirectloop sends the call down a chain of redirects without end', async () => {
+      panel.faults.set('redirectloop', 'appData');
+      const first = await request(panel.url, APP_DATA);
+      expect(first.status).toBe(302);
+      let location = first.headers.location!;
+      expect(location).toBe('/redirect-loop/1');
+      for (let step = 2; step <= 30; step++) {
+        const next = await request(panel.url, location);
+        expect(next.status).toBe(302);
+        location = next.headers.location!;
+        expect(location).toBe(`/redirect-loop/${step}`);
+      }
+      // The call counts once; the chain's steps do not count as calls.
+      expect(panel.counters.appData).toBe(1);
+      panel.faults.clear();
+      expect((await request(panel.url, location)).status).toBe(404);
     });
 
     it('answers normally again once the fault is off', async () => {

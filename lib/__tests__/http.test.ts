@@ -1,9 +1,11 @@
 /** @jest-environment node */
+import { getEventListeners } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { httpGet, httpGetHead } from '../http';
+import { appStats } from '../app_stats';
+import { DEFAULT_TIMEOUT_MS, httpGet, httpGetHead, MAX_BODY_BYTES } from '../http';
 import { overridePlatform } from '../platform';
-import type { HttpClient } from '../platform/types';
+import type { HttpClient, HttpHopRequest, HttpHopResponse } from '../platform/types';
 import { createNodeHttpClient } from './support/node_http_client';
 import { startTestServer, type TestServer } from './support/test_server';
 
@@ -258,3 +260,191 @@ describe('httpGetHead', () => {
 async function waitForRequests(count: number): Promise<void> {
   while (server.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
 }
+
+/** A hop answered from a table: address → status, Location and body; every request is kept. */
+function tableClient(answers: Record<string, [number, string | null, string?]>) {
+  const sent: HttpHopRequest[] = [];
+  const client: HttpClient = {
+    async send(request) {
+      sent.push(request);
+      const answer = answers[request.url];
+      if (!answer) throw new Error(`no answer for ${request.url}`);
+      const [status, location, body = ''] = answer;
+      return {
+        status,
+        headers: { get: (name) => (name.toLowerCase() === 'location' ? location : null) },
+        readAll: async () => new TextEncoder().encode(body),
+        discard: () => {},
+      };
+    },
+  };
+  return { client, sent };
+}
+
+describe('redirects between schemes and hosts', () => {
+  const headers = {
+    'User-Agent': 'PlayerKeswinOrbantek - Radio X - 1.0 - Android 14.0',
+    'X-A': '1',
+  };
+
+  it.each([
+    ['http to https', 'http://radio.test/live', 'https://cdn.test/live'],
+    ['https to https', 'https://radio.test/live', 'https://cdn.test/live'],
+    ['https to http', 'https://radio.test/live', 'http://cdn.test/live'],
+    ['http to http on another port', 'http://radio.test/live', 'http://radio.test:8000/live'],
+  ])('follows %s, sending the same headers on every hop', async (_label, from, to) => {
+    const { client, sent } = tableClient({
+      [from]: [302, to],
+      [to]: [301, '/final'],
+      [new URL('/final', to).href]: [200, null, 'ok'],
+    });
+    const put = overridePlatform({ http: client });
+    try {
+      const result = await httpGet(from, { headers });
+      expect(new TextDecoder().decode(result.body)).toBe('ok');
+      const head = await httpGetHead(from, { headers });
+      expect(head.status).toBe(200);
+    } finally {
+      put();
+    }
+    expect(sent.map((request) => request.url)).toEqual([
+      from,
+      to,
+      new URL('/final', to).href,
+      from,
+      to,
+      new URL('/final', to).href,
+    ]);
+    for (const request of sent) expect(request.headers).toEqual(headers);
+  });
+
+  it.each([
+    'ftp://cdn.test/live',
+    'javascript:alert(1)',
+    'data:text/plain,x',
+    'file:///etc/passwd',
+  ])('refuses a redirect to %s without sending it', async (to) => {
+    const { client, sent } = tableClient({ 'https://radio.test/live': [302, to] });
+    const put = overridePlatform({ http: client });
+    try {
+      await expect(httpGet('https://radio.test/live')).rejects.toMatchObject({ name: 'HttpError' });
+    } finally {
+      put();
+    }
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('the body cap', () => {
+  it('holds even for a client that hands over more than it was asked for', async () => {
+    const generous: HttpClient = {
+      send: async () => ({
+        status: 200,
+        headers: { get: () => null },
+        readAll: async () => new Uint8Array(MAX_BODY_BYTES + 1),
+        discard: () => {},
+      }),
+    };
+    const put = overridePlatform({ http: generous });
+    try {
+      await expect(httpGet('https://panel.test/x')).rejects.toMatchObject({
+        name: 'BodyTooLargeError',
+      });
+    } finally {
+      put();
+    }
+  });
+});
+
+describe('deadlines and listeners under a fake clock', () => {
+  let put: () => void;
+  let late: ((response: HttpHopResponse) => void)[];
+  const discarded = jest.fn();
+  const hop = (): HttpHopResponse => ({
+    status: 200,
+    headers: { get: () => null },
+    readAll: async () => new TextEncoder().encode('{}'),
+    discard: discarded,
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    late = [];
+    discarded.mockClear();
+    // Answers only when the test says so, and never listens to its signal.
+    put = overridePlatform({ http: { send: () => new Promise((resolve) => late.push(resolve)) } });
+  });
+  afterEach(() => {
+    put();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['httpGet', (signal?: AbortSignal) => httpGet('https://panel.test/x', { signal })],
+    ['httpGetHead', (signal?: AbortSignal) => httpGetHead('https://panel.test/x', { signal })],
+  ])('%s gives up after 60 s when no time-out is given', async (_label, get) => {
+    expect(DEFAULT_TIMEOUT_MS).toBe(60000);
+    let outcome: unknown = 'pending';
+    get().catch((error: unknown) => (outcome = error));
+    await jest.advanceTimersByTimeAsync(59999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({
+      name: 'TimeoutError',
+      message: expect.stringContaining('60000 ms'),
+    });
+  });
+
+  it('discards a hop that answers after the time-out', async () => {
+    const got = httpGet('https://panel.test/x', { timeoutMs: 1000 });
+    got.catch(() => {});
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(got).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(discarded).not.toHaveBeenCalled();
+    late[0](hop());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(discarded).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves no timer and no listener on a long-lived signal after many calls, however they end', async () => {
+    const screen = new AbortController();
+    const before = appStats.snapshot();
+    for (let round = 0; round < 20; round++) {
+      // answered
+      const answered = httpGet('https://panel.test/x', { signal: screen.signal });
+      await jest.advanceTimersByTimeAsync(0);
+      late.shift()!(hop());
+      await answered;
+      // failed by the client
+      put();
+      put = overridePlatform({ http: { send: async () => Promise.reject(new Error('refused')) } });
+      await expect(httpGet('https://panel.test/x', { signal: screen.signal })).rejects.toThrow(
+        'refused',
+      );
+      put();
+      put = overridePlatform({
+        http: { send: () => new Promise((resolve) => late.push(resolve)) },
+      });
+      // timed out, with its hop answering late
+      const timedOut = httpGet('https://panel.test/x', { signal: screen.signal, timeoutMs: 10 });
+      timedOut.catch(() => {});
+      await jest.advanceTimersByTimeAsync(10);
+      await expect(timedOut).rejects.toMatchObject({ name: 'TimeoutError' });
+      late.shift()!(hop());
+      // aborted by a signal of its own, while the screen's signal is also listened to
+      const own = new AbortController();
+      const aborted = httpGetHead('https://panel.test/x', { signal: own.signal });
+      aborted.catch(() => {});
+      await jest.advanceTimersByTimeAsync(0);
+      own.abort();
+      await expect(aborted).rejects.toMatchObject({ name: 'AbortError' });
+      expect(getEventListeners(own.signal, 'abort')).toHaveLength(0);
+      late.shift()!(hop());
+    }
+    await jest.advanceTimersByTimeAsync(0);
+    expect(getEventListeners(screen.signal, 'abort')).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(appStats.snapshot()).toEqual(before);
+    expect(discarded).toHaveBeenCalledTimes(40);
+  });
+});

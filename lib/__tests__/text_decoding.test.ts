@@ -1,10 +1,29 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { decodeAsciiStrict, decodeLatin1, decodeUtf8Strict, isValidUtf8 } from '../text_decoding';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import {
+  chooseUtf8Decoder,
+  decodeAsciiStrict,
+  decodeLatin1,
+  decodeUtf8,
+  decodeUtf8Strict,
+  isValidUtf8,
+  platformUtf8Decoder,
+} from '../text_decoding';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
+
+// Our own decoder, the one the app uses here, and the platform decoder it may pick: Node's (as in
+// browsers).
+const nodeDecoder = platformUtf8Decoder(NodeTextDecoder)!;
+const DECODERS: [string, (bytes: Uint8Array) => string][] = [
+  ['our own', decodeUtf8Strict],
+  ['the chosen', decodeUtf8],
+  ["Node's", nodeDecoder],
+];
 
 describe('decodeUtf8Strict', () => {
   it.each([
@@ -14,11 +33,13 @@ describe('decodeUtf8Strict', () => {
     ['four-byte characters', '😀 𝄞 \u{10FFFF}'],
     ['an empty text', ''],
   ])('decodes %s', (_label, text) => {
-    expect(decodeUtf8Strict(utf8(text))).toBe(text);
+    for (const [, decode] of DECODERS) expect(decode(utf8(text))).toBe(text);
   });
 
   it('keeps a leading byte order mark as U+FEFF', () => {
-    expect(decodeUtf8Strict(bytes(0xef, 0xbb, 0xbf, 0x41))).toBe('\uFEFFA');
+    for (const [, decode] of DECODERS) {
+      expect(decode(bytes(0xef, 0xbb, 0xbf, 0x41))).toBe('\uFEFFA');
+    }
   });
 
   it.each([
@@ -31,6 +52,8 @@ describe('decodeUtf8Strict', () => {
     ['a code point over U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
     ['a lead byte F5', [0xf5, 0x80, 0x80, 0x80]],
     ['a lone continuation byte', [0x41, 0x80]],
+    ['continuation bytes only', [0x80, 0x80, 0x80, 0x80]],
+    ['a lead byte C0 before continuation bytes', [0xc0, 0x80, 0x80, 0x80]],
     ['a truncated two-byte sequence', [0x41, 0xc3]],
     ['a truncated three-byte sequence', [0xe2, 0x82]],
     ['a truncated four-byte sequence', [0xf0, 0x9f, 0x98]],
@@ -39,12 +62,14 @@ describe('decodeUtf8Strict', () => {
     ['a byte FF', [0xff]],
   ])('refuses %s', (_label, input) => {
     const data = bytes(...input);
-    expect(() => decodeUtf8Strict(data)).toThrow(expect.objectContaining({ name: 'FormatError' }));
+    for (const [, decode] of DECODERS) {
+      expect(() => decode(data)).toThrow(expect.objectContaining({ name: 'FormatError' }));
+    }
     expect(isValidUtf8(data)).toBe(false);
   });
 
   it('agrees with a fatal TextDecoder on arbitrary bytes', () => {
-    const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const reference = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), (data) => {
         let expected: string | null;
@@ -61,6 +86,33 @@ describe('decodeUtf8Strict', () => {
     );
   });
 
+  it.each(DECODERS.slice(1))(
+    'and %s decoder agree with ours on arbitrary bytes',
+    (_label, decode) => {
+      const read = (decoder: (data: Uint8Array) => string, data: Uint8Array) => {
+        try {
+          return decoder(data);
+        } catch {
+          return null;
+        }
+      };
+      // Mostly well-formed text with a stray byte here and there, and plain random bytes.
+      const nearlyText = fc
+        .tuple(fc.string({ unit: 'grapheme', maxLength: 30 }), fc.uint8Array({ maxLength: 3 }))
+        .map(([text, noise]) => {
+          const data = Array.from(utf8(text));
+          for (const byte of noise) data.splice(byte % (data.length + 1), 0, byte);
+          return new Uint8Array(data);
+        });
+      fc.assert(
+        fc.property(fc.oneof(fc.uint8Array({ maxLength: 64 }), nearlyText), (data) => {
+          expect(read(decode, data)).toBe(read(decodeUtf8Strict, data));
+        }),
+        { numRuns: 500 },
+      );
+    },
+  );
+
   it('round-trips arbitrary texts', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme', maxLength: 40 }), (text) => {
@@ -73,6 +125,54 @@ describe('decodeUtf8Strict', () => {
   it('decodes a body larger than one chunk', () => {
     const text = 'ção'.repeat(20000);
     expect(decodeUtf8Strict(utf8(text))).toBe(text);
+  });
+});
+
+describe('the platform decoder', () => {
+  class Lax {
+    decode(data: Uint8Array) {
+      return Buffer.from(data).toString('utf8');
+    }
+  }
+  class DropsTheMark {
+    private readonly inner = new NodeTextDecoder('utf-8', { fatal: true });
+    decode(data: Uint8Array) {
+      return this.inner.decode(data);
+    }
+  }
+  class RefusesOptions {
+    constructor() {
+      throw new RangeError('fatal is not supported');
+    }
+  }
+
+  it.each([
+    ['none at all', undefined],
+    ['one that replaces malformed bytes', Lax],
+    ['one that drops a byte order mark', DropsTheMark],
+    ['one that cannot be strict', RefusesOptions],
+  ])('is not used when it is %s', (_label, Decoder) => {
+    expect(platformUtf8Decoder(Decoder)).toBeNull();
+  });
+
+  it('is chosen when it is exact and native, and else ours is', () => {
+    class StandIn extends NodeTextDecoder {}
+    Object.defineProperty(StandIn, Symbol.for('expo.builtin'), { value: true });
+    expect(chooseUtf8Decoder(NodeTextDecoder)).not.toBe(decodeUtf8Strict);
+    expect(chooseUtf8Decoder(StandIn)).toBe(decodeUtf8Strict);
+    expect(chooseUtf8Decoder(Lax)).toBe(decodeUtf8Strict);
+    expect(chooseUtf8Decoder(undefined)).toBe(decodeUtf8Strict);
+  });
+
+  it("is the runtime's own wherever it is exact: expo no longer puts a stand-in in its place", () => {
+    expect(chooseUtf8Decoder(globalThis.TextDecoder)).not.toBe(decodeUtf8Strict);
+  });
+
+  it('is used when it is exact, and fails with our error', () => {
+    expect(nodeDecoder).not.toBeNull();
+    expect(() => nodeDecoder(bytes(0xff))).toThrow(
+      expect.objectContaining({ name: 'FormatError' }),
+    );
   });
 });
 

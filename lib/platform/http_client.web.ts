@@ -1,11 +1,19 @@
-import { hopFromFetch } from './fetch_hop';
+import { hopFromFetch, type FetchFunction } from './fetch_hop';
 import type { HttpClient } from './types';
 
-// The browser follows redirects itself and offers no way to cap their number (its own limit is
-// 20), so on the web one hop may hide several; the cap in lib/http.ts then sees a single answer.
+// Redirects: the browser follows them itself before this hop sees anything (`redirect: 'manual'`
+// would give an opaque answer without its status or target, since browsers hide redirect targets
+// from pages), and it offers no way to cap their number: its own limit is 20. So on the web one hop
+// may hide up to 20 redirects and the cap of 5 in lib/http.ts holds on the phones only. A redirect
+// loop still ends as one failed fetch, that is one failed call, as too many redirects do there.
+//
+// Caching: `cache: 'no-store'` keeps the browser's HTTP cache out of it both ways (nothing is read
+// from it or stored in it), and the browser itself then sends Pragma and Cache-Control no-cache to
+// caches on the way. Setting those headers here would make every call a CORS preflight.
+//
 // Browsers refuse to let a page set User-Agent (some would send it, and turn the request into a
 // CORS preflight the stream server does not expect), so the header is left to the browser.
-export function createHttpClient(): HttpClient {
+export function createHttpClient(fetch: FetchFunction = globalThis.fetch): HttpClient {
   return {
     async send({ url, headers, signal }) {
       const sent = Object.fromEntries(
@@ -17,7 +25,6 @@ export function createHttpClient(): HttpClient {
         signal,
         redirect: 'follow',
         credentials: 'omit',
-        // Every call must reach the panel; a cached answer would hide a changed record.
         cache: 'no-store',
       });
       return hopFromFetch(response);

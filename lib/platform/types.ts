@@ -16,10 +16,21 @@ export interface HttpHopRequest {
 export interface HttpHopResponse {
   status: number;
   headers: HttpHeaders;
-  /** Reads the whole body. */
-  readAll(): Promise<Uint8Array>;
+  /**
+   * Reads the whole body piece by piece, counting the bytes as the client hands them over (after
+   * any transfer decompression). As soon as more than `maxBytes` have come it stops the transfer
+   * and fails with `BodyTooLargeError`.
+   */
+  readAll(maxBytes: number): Promise<Uint8Array>;
   /** Drops the body unread and releases the connection. */
   discard(): void;
+}
+
+export class BodyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`the answer's body is longer than ${maxBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
 }
 
 export interface HttpClient {

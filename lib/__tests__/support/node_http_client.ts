@@ -1,15 +1,16 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import type { HttpClient, HttpHopResponse } from '../../platform/types';
+import { BodyTooLargeError, type HttpClient, type HttpHopResponse } from '../../platform/types';
 
 /**
  * A one-hop `HttpClient` over Node's own `http`/`https`, for tests that talk to a loopback server
  * through the platform seam: `overridePlatform({ http: createNodeHttpClient() })`.
  *
  * It sends exactly the given headers (Node adds only Host and Connection), never follows a
- * redirect, rejects with an Error named 'AbortError' when the signal fires, and `discard()`
- * destroys the socket, so an endless body stops at once.
+ * redirect, rejects with an Error named 'AbortError' when the signal fires, stops reading a body
+ * past its limit as the platform clients do, and `discard()` destroys the socket, so an endless
+ * body stops at once. No decompression: for that, see `node_fetch.ts`.
  */
 export function createNodeHttpClient(): HttpClient {
   return {
@@ -33,9 +34,20 @@ export function createNodeHttpClient(): HttpClient {
         });
         request.on('response', (response) => {
           response.pause();
+          let limit = Infinity;
           const bodyDone = new Promise<Uint8Array>((resolveBody, rejectBody) => {
             const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            let length = 0;
+            response.on('data', (chunk: Buffer) => {
+              length += chunk.length;
+              if (length > limit) {
+                signal?.removeEventListener('abort', onAbort);
+                request.destroy();
+                rejectBody(new BodyTooLargeError(limit));
+                return;
+              }
+              chunks.push(chunk);
+            });
             response.on('end', () => {
               signal?.removeEventListener('abort', onAbort);
               resolveBody(new Uint8Array(Buffer.concat(chunks)));
@@ -53,7 +65,8 @@ export function createNodeHttpClient(): HttpClient {
                 return Array.isArray(value) ? value.join(', ') : value;
               },
             },
-            readAll() {
+            readAll(maxBytes) {
+              limit = maxBytes;
               response.resume();
               return bodyDone;
             },

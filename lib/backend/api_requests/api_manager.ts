@@ -1,13 +1,7 @@
 import { MIMEType } from 'whatwg-mimetype';
 
 import { httpGet } from '../../http';
-import {
-  FormatError,
-  decodeAsciiStrict,
-  decodeLatin1,
-  decodeUtf8Strict,
-  isValidUtf8,
-} from '../../text_decoding';
+import { FormatError, decodeAsciiStrict, decodeLatin1, decodeUtf8 } from '../../text_decoding';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -76,7 +70,7 @@ function bodyText(contentType: string | null, body: Uint8Array): string {
   }
   switch (charset) {
     case 'utf-8':
-      return decodeUtf8Strict(body);
+      return decodeUtf8(body);
     case 'iso-8859-1':
       return decodeLatin1(body);
     case 'us-ascii':
@@ -84,7 +78,11 @@ function bodyText(contentType: string | null, body: Uint8Array): string {
     default:
       // JSON is UTF-8 (RFC 8259) and the panel sends it without a charset; Latin-1 stays the
       // reading of bytes that are not UTF-8.
-      return isValidUtf8(body) ? decodeUtf8Strict(body) : decodeLatin1(body);
+      try {
+        return decodeUtf8(body);
+      } catch {
+        return decodeLatin1(body);
+      }
   }
 }
 

@@ -18,6 +18,8 @@ beforeAll(async () => {
     if (request.url?.startsWith('/api/getAppData/')) {
       response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       response.end(JSON.stringify({ NomeApp: 'Rádio Ação FM' }));
+    } else if (request.url === '/moved') {
+      response.writeHead(302, { Location: '/live' }).end();
     } else if (request.url === '/live') {
       streamHeaders.push(request.headers);
       response.writeHead(200, { 'Content-Type': 'audio/mpeg' });
@@ -44,22 +46,29 @@ afterAll(async () => {
   await server.close();
 });
 
-it('announces itself to an endless stream with the exact User-Agent and does not stay pending', async () => {
-  const restore = overridePlatform({
-    http: createNodeHttpClient(),
-    device: { os: 'ios', release: async () => '17.2' },
-    packageInfo: { versionName: async () => '1.0.3' },
-  });
-  const state = new _HomePageWidgetState();
-  try {
-    state.streamUrl = `${server.base}/live`;
-    await state.AlteraUserAgent();
-  } finally {
-    state.dispose();
-    restore();
-  }
-  expect(streamHeaders).toHaveLength(1);
-  expect(streamHeaders[0]['user-agent']).toBe(
-    'PlayerKeswinOrbantek - Radio Acao FM - 1.0.3 - iOS 17.2.0',
-  );
-});
+it.each([
+  ['an endless stream', '/live'],
+  ['a stream address that redirects', '/moved'],
+])(
+  'announces itself to %s with the exact User-Agent and does not stay pending',
+  async (_label, path) => {
+    streamHeaders.length = 0;
+    const restore = overridePlatform({
+      http: createNodeHttpClient(),
+      device: { os: 'ios', release: async () => '17.2' },
+      packageInfo: { versionName: async () => '1.0.3' },
+    });
+    const state = new _HomePageWidgetState();
+    try {
+      state.streamUrl = `${server.base}${path}`;
+      await state.AlteraUserAgent();
+    } finally {
+      state.dispose();
+      restore();
+    }
+    expect(streamHeaders).toHaveLength(1);
+    expect(streamHeaders[0]['user-agent']).toBe(
+      'PlayerKeswinOrbantek - Radio Acao FM - 1.0.3 - iOS 17.2.0',
+    );
+  },
+);

@@ -9,11 +9,18 @@ describe('the browser hop', () => {
 
   it('leaves User-Agent to the browser, sends the other headers and never answers from cache', async () => {
     const cancel = jest.fn(async () => {});
+    const chunks = [new Uint8Array([104]), new Uint8Array([105])];
+    const reader = {
+      read: async () =>
+        chunks.length > 0
+          ? { done: false as const, value: chunks.shift()! }
+          : { done: true as const },
+      cancel,
+    };
     const fetchMock = jest.fn(async (..._args: unknown[]) => ({
       status: 203,
       headers: new Headers({ 'content-type': 'text/plain' }),
-      arrayBuffer: async () => new Uint8Array([104, 105]).buffer,
-      body: { cancel },
+      body: { getReader: () => reader, cancel },
     }));
     global.fetch = fetchMock as unknown as typeof fetch;
     const signal = new AbortController().signal;
@@ -34,7 +41,7 @@ describe('the browser hop', () => {
     });
     expect(hop.status).toBe(203);
     expect(hop.headers.get('Content-Type')).toBe('text/plain');
-    await expect(hop.readAll()).resolves.toEqual(new Uint8Array([104, 105]));
+    await expect(hop.readAll(10)).resolves.toEqual(new Uint8Array([104, 105]));
     hop.discard();
     expect(cancel).toHaveBeenCalledTimes(1);
   });

@@ -148,6 +148,58 @@ const TABLE: [string, Case][] = CASES.map(([label, status, contentType, body, ex
   { status, contentType, body, expected },
 ]);
 
+// Every registered name and alias of the three charsets (and the labels browsers take for UTF-8),
+// each with bytes that read otherwise under it than without a charset: malformed UTF-8 under a
+// UTF-8 name gives null, UTF-8 under a Latin-1 name reads as Latin-1, a byte over 127 under an
+// ASCII name gives null. Each name is tried as written, upper-cased and in mixed case.
+const UTF8_NAMES = [
+  'UTF-8',
+  'csUTF8',
+  'utf8',
+  'unicode-1-1-utf-8',
+  'unicode11utf8',
+  'unicode20utf8',
+  'x-unicode20utf8',
+];
+const LATIN1_NAMES = [
+  'ISO-8859-1',
+  'ISO_8859-1:1987',
+  'iso-ir-100',
+  'ISO_8859-1',
+  'latin1',
+  'l1',
+  'IBM819',
+  'CP819',
+  'csISOLatin1',
+];
+const ASCII_NAMES = [
+  'US-ASCII',
+  'ANSI_X3.4-1968',
+  'iso-ir-6',
+  'ANSI_X3.4-1986',
+  'ISO_646.irv:1991',
+  'ISO646-US',
+  'us',
+  'IBM367',
+  'cp367',
+  'csASCII',
+  'ascii',
+];
+const mixedCase = (name: string) =>
+  [...name].map((c, i) => (i % 2 === 0 ? c.toLowerCase() : c.toUpperCase())).join('');
+const spellings = (name: string) => [...new Set([name, name.toUpperCase(), mixedCase(name)])];
+const ALIAS_CASES: [string, Uint8Array, unknown][] = [
+  ...UTF8_NAMES.flatMap((name) =>
+    spellings(name).map((s): [string, Uint8Array, unknown] => [s, latin1(RECORD), null]),
+  ),
+  ...LATIN1_NAMES.flatMap((name) =>
+    spellings(name).map((s): [string, Uint8Array, unknown] => [s, utf8(RECORD), garbled]),
+  ),
+  ...ASCII_NAMES.flatMap((name) =>
+    spellings(name).map((s): [string, Uint8Array, unknown] => [s, utf8(RECORD), null]),
+  ),
+];
+
 const headersOf = (values: Record<string, string | null>) => ({
   get: (name: string) => values[name.toLowerCase()] ?? null,
 });
@@ -160,6 +212,18 @@ describe('ApiCallResponse.fromHttpResponse', () => {
       body,
     });
     expect(response.decodedBody).toEqual(expected);
+  });
+
+  it.each(ALIAS_CASES)('honours the charset %s', (name, body, expected) => {
+    const read = (contentType: string) =>
+      ApiCallResponse.fromHttpResponse({
+        status: 200,
+        headers: headersOf({ 'content-type': contentType }),
+        body,
+      }).decodedBody;
+    expect(read(`application/json; charset="${name}"`)).toEqual(expected);
+    // Without the charset the same bytes read otherwise, so the name was recognised.
+    expect(read('application/json')).not.toEqual(expected);
   });
 
   it('never throws on arbitrary bytes and header strings', () => {
