@@ -109,6 +109,9 @@ export class _HomePageWidgetState {
     });
 
     this._subscriptions.push(platform.mediaVolume.onChange(() => this.setState(() => {})));
+    // The player is one for the whole app: a screen whose own set-up never comes (its start-up
+    // call failed) must still show that another screen's stream plays, and be able to stop it.
+    this._subscriptions.push(this._listenToPlayingState());
 
     this._unattended(
       platform.mediaVolume.read().then((level) => {
@@ -134,16 +137,17 @@ export class _HomePageWidgetState {
   async initRadioPlayer(title: string, streamAddress: string): Promise<void> {
     if (this._disposed) return;
     this._unattended(this.player.setChannel(title, streamAddress, this._artworkUrl));
-    this._subscriptions.push(
-      this.player.playingStateStream.listen((playing) =>
-        this.setState(() => {
-          this.playing = playing;
-        }),
-      ),
-      this.player.metadataStream.listen(() => this.setState(() => {})),
-    );
+    this._subscriptions.push(this.player.metadataStream.listen(() => this.setState(() => {})));
     this._unattended(this.AlteraUserAgent());
     this._unattended(this.GetLogAppData());
+  }
+
+  private _listenToPlayingState(): Unsubscribe {
+    return this.player.playingStateStream.listen((playing) =>
+      this.setState(() => {
+        this.playing = playing;
+      }),
+    );
   }
 
   /** The play/stop button: the command follows `playing`, which only the player's events change. */

@@ -463,6 +463,25 @@ describe('two screens on one player service', () => {
     expect([first.state.playing, second.state.playing]).toEqual([false, false]);
   });
 
+  it('a screen whose own start-up call failed still shows the stream playing and stops it', async () => {
+    const radio = streamRadio();
+    useServices({ radioPlayer: radio.service });
+    const first = await startedState();
+    first.state.onPlayStop();
+    radio.reports().playing();
+
+    http.routeWith((exchange) => exchange.fail(new TypeError('Failed to fetch')));
+    const second = makeState();
+    second.state.initState();
+    await flush();
+    expect(second.failures).toHaveLength(1);
+    expect(second.state.playing).toBe(true);
+
+    second.state.onPlayStop();
+    expect(radio.log).toEqual([`connect ${STREAM}`, 'disconnect']);
+    expect([first.state.playing, second.state.playing]).toEqual([false, false]);
+  });
+
   it('leaves the stream alone when a screen that has not heard it plays sends play', async () => {
     const radio = streamRadio();
     useServices({ radioPlayer: radio.service });
