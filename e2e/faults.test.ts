@@ -72,12 +72,20 @@ async function settle(page: Page, expected: Shown, timeout = 15000): Promise<voi
   throw new Error(`expected the screen to show ${expected}, it shows ${last}`);
 }
 
-/** A rebuild: a volume change while the arrangement is there, else a change of the window size. */
+const steps = new WeakMap<Page, number>();
+
+/**
+ * A rebuild: a volume change while the arrangement is there, else a change of the window size.
+ * The volume moves one key step, down and up in turn, so that every step changes it (a tap on the
+ * value it already has would change nothing, and so rebuild nothing).
+ */
 async function rebuild(page: Page): Promise<void> {
-  const slider = page.getByTestId('volume-slider');
+  const slider = page.getByRole('slider', { name: 'Volume' });
   if ((await slider.count()) > 0) {
-    const box = (await slider.first().boundingBox())!;
-    await page.mouse.click(box.x + box.width * (0.3 + Math.random() * 0.4), box.y + box.height / 2);
+    const step = (steps.get(page) ?? 0) + 1;
+    steps.set(page, step);
+    await slider.first().focus();
+    await page.keyboard.press(step % 2 === 1 ? 'ArrowDown' : 'ArrowUp');
     return;
   }
   const size = page.viewportSize()!;
