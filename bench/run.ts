@@ -5,7 +5,8 @@
 //   npm run bench -- --only storm,memory
 //
 // Benchmarks: startup, storm, memory, play, panel. BENCH_SKIP_EXPORT=1 reuses an existing
-// dist-bench/ instead of exporting the app again.
+// dist-bench/ instead of exporting the app again. BENCH_PANEL_PORT=N puts the demo panel on
+// another port (the export is built for that port), for two runs on one machine.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -26,7 +27,10 @@ import { machine, markdownReport, textTable } from './lib/report';
 const ROOT = path.join(__dirname, '..');
 const EXPORT_DIR = 'dist-bench';
 /** The panel address built into the benchmark export. */
-const PANEL_PORT = 8092;
+const PANEL_PORT = Number(process.env.BENCH_PANEL_PORT ?? 8092);
+if (!Number.isInteger(PANEL_PORT) || PANEL_PORT < 1 || PANEL_PORT > 65535) {
+  throw new Error('BENCH_PANEL_PORT takes a port number');
+}
 const FULL_REPS = 7;
 const QUICK_REPS = 2;
 
