@@ -1,4 +1,3 @@
-import Slider from '@react-native-community/slider';
 import React, {
   createContext,
   memo,
@@ -28,6 +27,7 @@ import { MaterialIcon } from './icons';
 import type { ScreenKey } from './home_page_state';
 import type { RecordView } from './record_view';
 import { SoftButton } from './soft_button';
+import { VolumeTrack } from './volume_track';
 import { volumeAfterAction, volumeAfterKey, volumePercent, volumeText } from './volume_steps';
 
 /** The screen's values that are not in the record. */
@@ -248,7 +248,7 @@ export function VolumeSlider({ values, view }: { values: ScreenValues; view: Rec
       {...keyboard}
       style={sliderStyles.box}
     >
-      <Slider
+      <VolumeTrack
         testID="volume-slider"
         accessibilityLabel="Volume"
         accessibilityRole="adjustable"

@@ -108,16 +108,17 @@ const InnerLayer = memo(function InnerLayer({
   // Read at every render, this layer's own answer included: a volume read that came in without a
   // rebuild shows at whichever build comes next.
   const { playing, volumeLevel } = state;
-  const values: ScreenValues = useMemo(
+  // The handlers keep their identity, so that a volume change leaves the play button alone.
+  const handlers = useMemo(
     () => ({
-      screenKey: state.screenKey,
-      infoButton,
-      playing,
-      volumeLevel,
       onPlayStop: () => state.onPlayStop(),
-      onVolumeChanged: (value) => state.onVolumeChanged(value),
+      onVolumeChanged: (value: number) => state.onVolumeChanged(value),
     }),
-    [state, infoButton, playing, volumeLevel],
+    [state],
+  );
+  const values: ScreenValues = useMemo(
+    () => ({ screenKey: state.screenKey, infoButton, playing, volumeLevel, ...handlers }),
+    [state, infoButton, playing, volumeLevel, handlers],
   );
   if (answer === null) {
     return (
