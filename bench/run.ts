@@ -28,6 +28,9 @@ const ROOT = path.join(__dirname, '..');
 const EXPORT_DIR = 'dist-bench';
 /** The panel address built into the benchmark export. */
 const PANEL_PORT = Number(process.env.BENCH_PANEL_PORT ?? 8092);
+if (!Number.isInteger(PANEL_PORT) || PANEL_PORT < 1 || PANEL_PORT > 65535) {
+  throw new Error('BENCH_PANEL_PORT takes a port number');
+}
 const FULL_REPS = 7;
 const QUICK_REPS = 2;
 

@@ -1,6 +1,7 @@
-import Slider from '@react-native-community/slider';
 import React, {
+  createContext,
   memo,
+  useContext,
   useEffect,
   useRef,
   type ComponentRef,
@@ -12,6 +13,7 @@ import {
   Platform,
   Pressable,
   ScrollView,
+  StyleSheet,
   Text,
   View,
   useWindowDimensions,
@@ -25,6 +27,7 @@ import { MaterialIcon } from './icons';
 import type { ScreenKey } from './home_page_state';
 import type { RecordView } from './record_view';
 import { SoftButton } from './soft_button';
+import { VolumeTrack } from './volume_track';
 import { volumeAfterAction, volumeAfterKey, volumePercent, volumeText } from './volume_steps';
 
 /** The screen's values that are not in the record. */
@@ -141,33 +144,58 @@ export function OneLine({
   );
 }
 
-export function PlayStopButton({
-  values,
-  view,
-  diameter,
-  iconSize,
-  style,
-}: {
-  values: ScreenValues;
+/**
+ * Each build's values, from the inner layer to the two controls that show them: a build draws
+ * these controls again, and not the arrangement around them.
+ */
+export const ScreenValuesContext = createContext<ScreenValues | null>(null);
+
+function useScreenValues(): ScreenValues {
+  const values = useContext(ScreenValuesContext);
+  if (values === null) throw new Error('the screen’s controls are outside its inner layer');
+  return values;
+}
+
+interface PlayStopButtonProps {
   view: RecordView;
   diameter: number;
   iconSize: number;
   style: ViewStyle;
-}) {
+}
+
+const PlayStopSurface = memo(function PlayStopSurface({
+  playing,
+  onPlayStop,
+  view,
+  diameter,
+  iconSize,
+  style,
+}: PlayStopButtonProps & { playing: boolean; onPlayStop: () => void }) {
   return (
     <View style={style}>
       <SoftButton
         testID="play-button"
-        accessibilityLabel={values.playing ? 'Parar' : 'Tocar'}
+        accessibilityLabel={playing ? 'Parar' : 'Tocar'}
         diameter={diameter}
         color={view.playerColor}
-        onPress={values.onPlayStop}
+        onPress={onPlayStop}
       >
-        <MaterialIcon name={values.playing ? 'stop' : 'play-arrow'} size={iconSize} color="white" />
+        <MaterialIcon name={playing ? 'stop' : 'play-arrow'} size={iconSize} color="white" />
       </SoftButton>
     </View>
   );
+});
+
+/** The play/stop button, as `playing` has it at the latest build. */
+export function PlayStopButton(props: PlayStopButtonProps) {
+  const { playing, onPlayStop } = useScreenValues();
+  return <PlayStopSurface {...props} playing={playing} onPlayStop={onPlayStop} />;
 }
+
+const sliderStyles = StyleSheet.create({
+  box: { flex: 1, height: 40, justifyContent: 'center' },
+  slider: { height: 40 },
+});
 
 const ADJUST_ACTIONS = [
   { name: 'increment', label: 'Aumentar' },
@@ -218,16 +246,16 @@ export function VolumeSlider({ values, view }: { values: ScreenValues; view: Rec
         change(volumeAfterAction(latest.current, event.nativeEvent.actionName))
       }
       {...keyboard}
-      style={{ flex: 1, height: 40, justifyContent: 'center' }}
+      style={sliderStyles.box}
     >
-      <Slider
+      <VolumeTrack
         testID="volume-slider"
         accessibilityLabel="Volume"
         accessibilityRole="adjustable"
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden
-        style={{ height: 40 }}
+        style={sliderStyles.slider}
         minimumValue={0}
         maximumValue={1}
         step={0}
@@ -239,6 +267,11 @@ export function VolumeSlider({ values, view }: { values: ScreenValues; view: Rec
       />
     </View>
   );
+}
+
+/** The volume slider, at `volumeLevel` as the latest build has it. */
+export function ScreenVolumeSlider({ view }: { view: RecordView }) {
+  return <VolumeSlider values={useScreenValues()} view={view} />;
 }
 
 /** A picture beside the slider, which names itself: screen readers pass it by. */

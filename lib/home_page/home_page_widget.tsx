@@ -1,5 +1,7 @@
 import React, {
+  createContext,
   memo,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -12,6 +14,7 @@ import {
   ActivityIndicator,
   Pressable,
   ScrollView,
+  StyleSheet,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
@@ -22,7 +25,7 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
 import { argbToColor, useLumetTheme } from '../lumet/lumet_theme';
 import { AboutDrawerContent, DrawerStore, ScaffoldDrawer } from './about_drawer';
-import type { ScreenValues } from './arrangement_parts';
+import { ScreenValuesContext, type ScreenValues } from './arrangement_parts';
 import { SHARE_ANCHOR } from './home_actions';
 import { _HomePageWidgetState } from './home_page_state';
 import { LandscapeArrangement } from './landscape_arrangement';
@@ -37,6 +40,27 @@ import { Layer, useLayer } from './waiting_layer';
 // is in. Calls are started per build (a rebuild the state asks for, or a new size) and per new
 // outer answer, never per render: the inner answer, the drawer, fonts and insets all re-render
 // below the middle layer, which is what keeps an answer from starting another call.
+//
+// A build re-renders only what it can change. The scaffold between the middle and the inner layer
+// is drawn again only for a new record view or size; the inner layer runs with every run of the
+// middle layer, and the values it reads from the state reach the two controls that show them
+// through a context, past the arrangement, which is drawn again only for a new record view. So a
+// slider change, which rebuilds the whole screen, re-renders little more than the slider.
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinnerRow: { alignItems: 'center' },
+  spinner: { width: 50, height: 50 },
+  body: { flex: 1, backgroundColor: 'white' },
+  shareAnchor: {
+    position: 'absolute',
+    left: SHARE_ANCHOR.x,
+    top: SHARE_ANCHOR.y,
+    width: SHARE_ANCHOR.width,
+    height: SHARE_ANCHOR.height,
+  },
+});
 
 function Spinner({ testID }: { testID: string }) {
   const { primaryColor } = useLumetTheme();
@@ -45,7 +69,7 @@ function Spinner({ testID }: { testID: string }) {
       testID={testID}
       size="large"
       color={argbToColor(primaryColor)}
-      style={{ width: 50, height: 50 }}
+      style={styles.spinner}
     />
   );
 }
@@ -54,12 +78,12 @@ function appData(signal: AbortSignal): Promise<ApiCallResponse> {
   return ConexaoVorlaniCall.call({ signal });
 }
 
+/** Changes with every run of the middle layer: each build, and each new outer answer. */
+const MiddleRun = createContext<unknown>(null);
+
 interface InnerLayerProps {
   layer: Layer<ApiCallResponse>;
   state: _HomePageWidgetState;
-  /** These two change with every build of the screen and every outer answer: each reaches here. */
-  buildKey: string;
-  record: ApiCallResponse;
   landscape: boolean;
   view: RecordView;
   shareAnchor: RefObject<ComponentRef<typeof View> | null>;
@@ -75,6 +99,7 @@ const InnerLayer = memo(function InnerLayer({
   shareAnchor,
   infoButton,
 }: InnerLayerProps) {
+  useContext(MiddleRun);
   const answer = useLayer(layer);
   const fontsLoaded = useScreenFonts();
   const theme = useLumetTheme();
@@ -83,33 +108,97 @@ const InnerLayer = memo(function InnerLayer({
   // Read at every render, this layer's own answer included: a volume read that came in without a
   // rebuild shows at whichever build comes next.
   const { playing, volumeLevel } = state;
-  const values: ScreenValues = useMemo(
+  // The handlers keep their identity, so that a volume change leaves the play button alone.
+  const handlers = useMemo(
     () => ({
-      screenKey: state.screenKey,
-      infoButton,
-      playing,
-      volumeLevel,
       onPlayStop: () => state.onPlayStop(),
-      onVolumeChanged: (value) => state.onVolumeChanged(value),
+      onVolumeChanged: (value: number) => state.onVolumeChanged(value),
     }),
-    [state, infoButton, playing, volumeLevel],
+    [state],
+  );
+  const values: ScreenValues = useMemo(
+    () => ({ screenKey: state.screenKey, infoButton, playing, volumeLevel, ...handlers }),
+    [state, infoButton, playing, volumeLevel, handlers],
   );
   if (answer === null) {
     return (
-      <View style={{ alignItems: 'center' }}>
+      <View style={styles.spinnerRow}>
         <Spinner testID="inner-spinner" />
       </View>
     );
   }
   const Arrangement = landscape ? LandscapeArrangement : PortraitArrangement;
   return (
-    <Arrangement
-      view={view}
-      values={values}
-      shareAnchor={shareAnchor}
-      bodyText1={bodyText1}
-      fontsLoaded={fontsLoaded}
-    />
+    <ScreenValuesContext.Provider value={values}>
+      <Arrangement
+        view={view}
+        screenKey={state.screenKey}
+        infoButton={infoButton}
+        shareAnchor={shareAnchor}
+        bodyText1={bodyText1}
+        fontsLoaded={fontsLoaded}
+      />
+    </ScreenValuesContext.Provider>
+  );
+});
+
+interface ScaffoldProps {
+  state: _HomePageWidgetState;
+  inner: Layer<ApiCallResponse>;
+  drawer: DrawerStore;
+  view: RecordView;
+  landscape: boolean;
+  shareAnchor: RefObject<ComponentRef<typeof View> | null>;
+  infoButton: RefObject<ComponentRef<typeof View> | null>;
+}
+
+/** The scaffold, the drawer and the body around the inner layer. */
+const Scaffold = memo(function Scaffold({
+  state,
+  inner,
+  drawer,
+  view,
+  landscape,
+  shareAnchor,
+  infoButton,
+}: ScaffoldProps) {
+  return (
+    <ScaffoldDrawer
+      store={drawer}
+      screenKey={state.screenKey}
+      returnFocusTo={infoButton}
+      content={<AboutDrawerContent view={view} />}
+    >
+      <View style={styles.body}>
+        <ScrollView style={styles.fill}>
+          <SafeAreaView>
+            <Pressable
+              testID="screen-body"
+              accessible={false}
+              tabIndex={-1}
+              onPress={() => state.backgroundFocus.requestFocus()}
+            >
+              <InnerLayer
+                layer={inner}
+                state={state}
+                landscape={landscape}
+                view={view}
+                shareAnchor={shareAnchor}
+                infoButton={infoButton}
+              />
+            </Pressable>
+          </SafeAreaView>
+        </ScrollView>
+        {/* Where the share sheet is opened from (iOS anchors it to a view). */}
+        <View
+          ref={shareAnchor}
+          testID="share-anchor"
+          collapsable={false}
+          pointerEvents="none"
+          style={styles.shareAnchor}
+        />
+      </View>
+    </ScaffoldDrawer>
   );
 });
 
@@ -142,52 +231,20 @@ const MiddleLayer = memo(function MiddleLayer({
   // Read once per record; a record that reads as the one before keeps the earlier view, so that
   // the parts of the screen that show it are not drawn again.
   const view = useMemo(() => views.keep(recordView(record.decodedBody)), [views, record]);
+  const run = useMemo(() => ({ buildKey, record }), [buildKey, record]);
 
   return (
-    <ScaffoldDrawer
-      store={drawer}
-      screenKey={state.screenKey}
-      returnFocusTo={infoButton}
-      content={<AboutDrawerContent view={view} />}
-    >
-      <View style={{ flex: 1, backgroundColor: 'white' }}>
-        <ScrollView style={{ flex: 1 }}>
-          <SafeAreaView>
-            <Pressable
-              testID="screen-body"
-              accessible={false}
-              tabIndex={-1}
-              onPress={() => state.backgroundFocus.requestFocus()}
-            >
-              <InnerLayer
-                layer={inner}
-                state={state}
-                buildKey={buildKey}
-                record={record}
-                landscape={landscape}
-                view={view}
-                shareAnchor={shareAnchor}
-                infoButton={infoButton}
-              />
-            </Pressable>
-          </SafeAreaView>
-        </ScrollView>
-        {/* Where the share sheet is opened from (iOS anchors it to a view). */}
-        <View
-          ref={shareAnchor}
-          testID="share-anchor"
-          collapsable={false}
-          pointerEvents="none"
-          style={{
-            position: 'absolute',
-            left: SHARE_ANCHOR.x,
-            top: SHARE_ANCHOR.y,
-            width: SHARE_ANCHOR.width,
-            height: SHARE_ANCHOR.height,
-          }}
-        />
-      </View>
-    </ScaffoldDrawer>
+    <MiddleRun.Provider value={run}>
+      <Scaffold
+        state={state}
+        inner={inner}
+        drawer={drawer}
+        view={view}
+        landscape={landscape}
+        shareAnchor={shareAnchor}
+        infoButton={infoButton}
+      />
+    </MiddleRun.Provider>
   );
 });
 
@@ -236,9 +293,9 @@ export function HomePageWidget() {
   };
 
   return (
-    <View testID="home-screen" style={{ flex: 1 }} onLayout={onLayout}>
+    <View testID="home-screen" style={styles.fill} onLayout={onLayout}>
       {shown === null ? (
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <View style={styles.centred}>
           <Spinner testID="outer-spinner" />
         </View>
       ) : (

@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   ColouredArea,
@@ -7,28 +7,35 @@ import {
   PlayStopButton,
   TopBar,
   VolumeIcon,
-  VolumeSlider,
+  ScreenVolumeSlider,
 } from './arrangement_parts';
 import { CircleButtons } from './circle_buttons';
 import { Logo } from './logo';
 import type { ArrangementProps } from './portrait_arrangement';
 import { bodyStyle } from './screen_fonts';
 
-const BUTTONS_SPACING = { marginTop: 15 };
+const styles = StyleSheet.create({
+  name: { marginTop: 5, alignSelf: 'stretch' },
+  playStop: { marginTop: 10, marginBottom: 5 },
+  volumeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  sliderBox: { width: 500, marginBottom: 5, flexDirection: 'row' },
+  buttons: { marginTop: 15 },
+});
 
 /** As portrait, smaller, with no contact line and nothing after the round buttons. */
 export const LandscapeArrangement = memo(function LandscapeArrangement({
   view,
-  values,
+  screenKey,
+  infoButton,
   shareAnchor,
   bodyText1,
   fontsLoaded,
 }: ArrangementProps) {
   return (
     <ColouredArea color={view.barColor}>
-      <TopBar screenKey={values.screenKey} infoButton={values.infoButton} />
+      <TopBar screenKey={screenKey} infoButton={infoButton} />
       <Logo frame={110} address={view.logoAddress} borderColor={view.menuColor} name={view.name} />
-      <View style={{ marginTop: 5, alignSelf: 'stretch' }}>
+      <View style={styles.name}>
         <OneLine
           testID="station-name"
           style={bodyStyle(bodyText1, fontsLoaded, view.menuColor, 20)}
@@ -36,17 +43,11 @@ export const LandscapeArrangement = memo(function LandscapeArrangement({
           {view.name}
         </OneLine>
       </View>
-      <PlayStopButton
-        values={values}
-        view={view}
-        diameter={110}
-        iconSize={90}
-        style={{ marginTop: 10, marginBottom: 5 }}
-      />
-      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+      <PlayStopButton view={view} diameter={110} iconSize={90} style={styles.playStop} />
+      <View style={styles.volumeRow}>
         <VolumeIcon />
-        <View style={{ width: 500, marginBottom: 5, flexDirection: 'row' }}>
-          <VolumeSlider values={values} view={view} />
+        <View style={styles.sliderBox}>
+          <ScreenVolumeSlider view={view} />
         </View>
       </View>
       <CircleButtons
@@ -54,7 +55,7 @@ export const LandscapeArrangement = memo(function LandscapeArrangement({
         variant="landscape"
         shareAnchor={shareAnchor}
         fontsLoaded={fontsLoaded}
-        style={BUTTONS_SPACING}
+        style={styles.buttons}
       />
     </ColouredArea>
   );
