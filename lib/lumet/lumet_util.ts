@@ -1,6 +1,6 @@
 import colorNames from 'color-name';
 import { parse as parseUri, serialize as serializeUri } from 'fast-uri';
-import { jsonpath, type JSONValue } from 'json-p3';
+import { compile, type JSONValue } from 'json-p3';
 
 import { platform, type LaunchOptions } from '../platform';
 import { FormatError } from '../text_decoding';
@@ -18,8 +18,7 @@ export function toText(value: unknown): string {
 
 /** The JSONPath evaluator's answer: null for no match, the value of one, an array of several. */
 export function queryJsonPath(document: unknown, path: string): unknown {
-  const values = jsonpath
-    .compile(path)
+  const values = compile(path)
     .query((document ?? null) as JSONValue)
     .values();
   if (values.length === 0) return null;
