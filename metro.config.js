@@ -2,10 +2,14 @@
 // build's fonts are WOFF2 files.
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withWebRedirects } = require('./tools/web_resolver');
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('env', 'woff2');
 // The browser build carries the settings file in its script (see the worker).
 config.transformerPath = require.resolve('./tools/metro_transform_worker');
+// ... and takes its own small modules where a library would pull in parts it never shows.
+config.resolver.resolveRequest = withWebRedirects(config.resolver.resolveRequest);
 // In the browser the bundle is downloaded at every cold start: ES module imports are kept as they
 // are there, so that the web export (with EXPO_UNSTABLE_TREE_SHAKING) drops what the app never uses.
 // Phone bundles ship inside the app and keep the default transform.

@@ -65,23 +65,20 @@ function exportApp(force = false): void {
     process.env.BENCH_SKIP_EXPORT === '1' && existsSync(path.join(ROOT, EXPORT_DIR, 'index.html'));
   if (reuse && !force) return;
   console.log(`Exporting the web app into ${EXPORT_DIR}/ ...`);
-  // --clear: the bundler's cache would keep the panel address of whichever export ran before.
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', EXPORT_DIR],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_PANEL_BASE_ADDRESS: `http://127.0.0.1:${PANEL_PORT}`,
-        EXPO_OFFLINE: '1',
-        // As the browser build is made everywhere: unused modules and exports dropped.
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      },
+  // As the browser build is shipped: the bundler's export (with --clear, since its cache would keep
+  // the panel address of whichever export ran before) and the page's links and hints.
+  const result = spawnSync('node', [path.join('tools', 'export_web.mjs'), EXPORT_DIR], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_PANEL_BASE_ADDRESS: `http://127.0.0.1:${PANEL_PORT}`,
+      EXPO_OFFLINE: '1',
+      // As the browser build is made everywhere: unused modules and exports dropped.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     },
-  );
+  });
   if (result.status !== 0) throw new Error('the web export failed');
 }
 

@@ -48,6 +48,24 @@ describe('the start path', () => {
     }
   });
 
+  it("asks the browser in the page's head to connect to the panel, as the calls go, without credentials", async () => {
+    const context = await harness.browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${PANEL}/`);
+      const hints = await page.evaluate(() =>
+        Array.from(document.head.querySelectorAll('link[rel="preconnect"]')).map((link) => ({
+          href: (link as HTMLLinkElement).href,
+          crossOrigin: (link as HTMLLinkElement).crossOrigin,
+        })),
+      );
+      // The demo panel serves the page too; a station's own host gets the same hint.
+      expect(hints).toEqual([{ href: `${PANEL}/`, crossOrigin: 'anonymous' }]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the texts at once while the fonts are held back, then swaps the fonts in', async () => {
     const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {

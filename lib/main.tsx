@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import React, { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './gesture_root';
 import { installGlobalErrorHandler } from './global_error_handler';
@@ -27,6 +27,7 @@ import {
 } from './lumet/nav/nav';
 import { settingsStore } from './settings_store';
 import { ensureToolkitBinding, runApp } from './toolkit_binding';
+import { initialMetrics } from './window_metrics';
 
 /** Start-up: each step waits for the one before; nothing is caught, a failing step shows nothing. */
 export async function main(): Promise<void> {
@@ -67,6 +68,7 @@ export function MyApp() {
   const navigation = useNavigationContainerRef<ParamList>();
   const router = state._router;
   const linking = useMemo(() => router.linking([`${APP_SCHEME}://`]), [router]);
+  const [metrics] = useState(initialMetrics);
   const [localizations] = useState(() => {
     const delegate = new LumetLocalizationsDelegate();
     return supportedLocales.every((locale) => delegate.isSupported(locale))
@@ -88,7 +90,7 @@ export function MyApp() {
 
   return (
     <GestureRoot>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <LumetLocalizationsContext.Provider value={localizations}>
           <NavigationContainer
             ref={navigation}

@@ -71,6 +71,19 @@ export function linkedHtml(html, baseUrl) {
   return html.replace('</head>', `${links}</head>`);
 }
 
+/**
+ * Lets the browser open its connection to the panel while the script still loads, so that the
+ * first panel call does not wait for the name lookup and the handshakes. The app's calls go
+ * without credentials, on a connection of their own even from the panel's own origin, which is
+ * the kind `crossorigin` opens. Added once, like the links above.
+ */
+export function startHints(html, panelAddress) {
+  if (html.includes('rel="preconnect"')) return html;
+  const { origin } = new URL(panelAddress);
+  if (!html.includes('</head>')) throw new Error('the exported index.html has no </head>');
+  return html.replace('</head>', `<link rel="preconnect" href="${origin}" crossorigin /></head>`);
+}
+
 export async function writeWebApp(projectRoot, outputDir) {
   const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
   if (!exp.icon) throw new Error('the app config names no icon');
@@ -96,5 +109,7 @@ export async function writeWebApp(projectRoot, outputDir) {
   );
   const index = path.join(outputDir, 'index.html');
   const baseUrl = (exp.experiments?.baseUrl ?? '').replace(/\/$/, '');
-  await writeFile(index, linkedHtml(await readFile(index, 'utf8'), baseUrl));
+  // The config above has checked the panel's address.
+  const html = linkedHtml(await readFile(index, 'utf8'), baseUrl);
+  await writeFile(index, startHints(html, process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS));
 }

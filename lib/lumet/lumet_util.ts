@@ -1,9 +1,16 @@
 import colorNames from 'color-name';
-import { parse as parseUri, serialize as serializeUri } from 'fast-uri';
-import { jsonpath, type JSONValue } from 'json-p3';
+import type { JSONValue } from 'json-p3';
 
 import { platform, type LaunchOptions } from '../platform';
 import { FormatError } from '../text_decoding';
+
+// The JSONPath evaluator and the URI parser are in the script, but their modules run on first use
+// rather than at start-up: the record's accessors never need the evaluator, and a link is parsed
+// only when one is opened. A first use waits for nothing.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const jsonPath = () => require('json-p3') as typeof import('json-p3');
+const uri = () => require('fast-uri') as typeof import('fast-uri');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The text of a record value: absent and null read "null", objects and arrays their JSON. */
 export function toText(value: unknown): string {
@@ -18,7 +25,7 @@ export function toText(value: unknown): string {
 
 /** The JSONPath evaluator's answer: null for no match, the value of one, an array of several. */
 export function queryJsonPath(document: unknown, path: string): unknown {
-  const values = jsonpath
+  const values = jsonPath()
     .compile(path)
     .query((document ?? null) as JSONValue)
     .values();
@@ -211,17 +218,17 @@ export function colorFromCssString(text: string, defaultColor?: number | null): 
 // Links
 
 function parseUriReference(text: string): string {
-  const parsed = parseUri(text);
+  const parsed = uri().parse(text);
   if (parsed.error !== undefined) throw new FormatError(`${parsed.error} ${JSON.stringify(text)}`);
   try {
-    return serializeUri(parsed);
+    return uri().serialize(parsed);
   } catch (error) {
     throw new FormatError(`${(error as Error).message} ${JSON.stringify(text)}`);
   }
 }
 
 function isWebLink(link: string): boolean {
-  const parsed = parseUri(link.trimStart());
+  const parsed = uri().parse(link.trimStart());
   if (parsed.error !== undefined) return false;
   const scheme = parsed.scheme?.toLowerCase();
   return scheme === 'http' || scheme === 'https';

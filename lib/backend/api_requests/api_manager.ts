@@ -1,7 +1,11 @@
-import { MIMEType } from 'whatwg-mimetype';
+import type { MIMEType as MIMETypeClass } from 'whatwg-mimetype';
 
 import { httpGet } from '../../http';
 import { FormatError, decodeAsciiStrict, decodeLatin1, decodeUtf8 } from '../../text_decoding';
+
+// The package's index loads its content sniffer too, which nothing here uses.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const MIMEType: typeof MIMETypeClass = require('whatwg-mimetype/lib/mime-type.js');
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };

@@ -3,10 +3,10 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState, type ReactNode } from 'react';
 
 import { HomePageWidget } from '../../home_page/home_page_widget';
+import { createStackNavigator } from './stack';
 
 /** A listenable with no data of its own; a notification makes the router resolve again. */
 export class AppStateNotifier {
@@ -331,7 +331,7 @@ export function createRouter(notifier: AppStateNotifier): Router {
   return new Router([root], () => <HomePageWidget />, notifier, '/');
 }
 
-export const Stack = createNativeStackNavigator<ParamList>();
+export const Stack = createStackNavigator<ParamList>();
 
 function routerState(name: string, location: string, key: string): RouterState {
   return {

@@ -1,0 +1,10 @@
+export const SLIDER_REACT_NATIVE: string;
+export const NO_ANIMATED_LIST: string;
+export function webRedirect(
+  originModulePath: string,
+  moduleName: string,
+  platform: string | null,
+): string | null;
+export function withWebRedirects<Context extends { resolveRequest: Resolve }, Resolve>(
+  upstream: Resolve | undefined,
+): (context: Context, moduleName: string, platform: string | null) => unknown;

@@ -1,0 +1,39 @@
+/* global __dirname */
+// Where the browser build takes a module of its own in place of the one a library asks for, so
+// that the script does not carry parts of react-native-web that nothing shows.
+const path = require('node:path');
+
+const ROOT = path.join(__dirname, '..');
+const WEB_INDEX = 'react-native-web/dist/index';
+const SLIDER = `${path.sep}node_modules${path.sep}@react-native-community${path.sep}slider${path.sep}`;
+const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
+
+const SLIDER_REACT_NATIVE = path.join(ROOT, 'lib', 'web_build', 'slider_react_native.ts');
+const NO_ANIMATED_LIST = path.join(ROOT, 'lib', 'web_build', 'no_animated_list.ts');
+
+/** The file to bundle instead, or null to resolve as usual. */
+function webRedirect(originModulePath, moduleName, platform) {
+  if (platform !== 'web') return null;
+  // Babel's react-native-web rewrite turns `require('react-native')` into the package's index.
+  if (moduleName === WEB_INDEX && originModulePath.includes(SLIDER)) return SLIDER_REACT_NATIVE;
+  if (
+    ANIMATED_LISTS.includes(moduleName) &&
+    path.dirname(originModulePath).endsWith(ANIMATED) &&
+    path.basename(originModulePath) === 'Animated.js'
+  ) {
+    return NO_ANIMATED_LIST;
+  }
+  return null;
+}
+
+/** A resolver for the bundler's config, around the one it had. */
+function withWebRedirects(upstream) {
+  return (context, moduleName, platform) => {
+    const filePath = webRedirect(context.originModulePath, moduleName, platform);
+    if (filePath !== null) return { type: 'sourceFile', filePath };
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
+module.exports = { webRedirect, withWebRedirects, SLIDER_REACT_NATIVE, NO_ANIMATED_LIST };
