@@ -272,6 +272,34 @@ describe('playback and volume', () => {
     await context.close();
   });
 
+  it('moves the volume with a finger dragged across the slider', async () => {
+    const context = await harness.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(PANEL + '/');
+    await arrangement(page);
+    const cdp = await context.newCDPSession(page);
+    const box = (await page.getByTestId('volume-slider').boundingBox())!;
+    const touch = (share: number) => [{ x: box.x + box.width * share, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(0.8) });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: touch(0.8 - 0.05 * step),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => {
+      const slider = document.querySelector('[data-testid="volume"]');
+      const now = Number(slider?.getAttribute('aria-valuenow'));
+      return now > 20 && now < 40;
+    });
+    await context.close();
+  });
+
   it('shows an edited record on the next rebuild, without a spinner', async () => {
     const { page, context } = await openApp(harness, '/');
     await arrangement(page);

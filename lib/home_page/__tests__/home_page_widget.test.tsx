@@ -786,6 +786,34 @@ describe('the controls', () => {
     expect(get('volume-slider').props.value).toBe(0.7);
     expect(calls.length - mark).toBe(2);
   });
+
+  it.each([
+    [
+      'a slider change',
+      ['volume-slider'],
+      () => fireEvent(get('volume-slider'), 'valueChange', 0.3),
+    ],
+    ['a media-volume change', [], () => rebuild()],
+  ])(
+    'rebuilds on %s and draws %j again, nothing else of the screen',
+    async (_label, drawn, change) => {
+      await shown();
+      // A part that is not drawn again keeps the very props object it was last drawn with.
+      const parts = [
+        'volume-slider',
+        'station-name',
+        'logo',
+        'play-button',
+        'share-button',
+        'about-drawer',
+      ];
+      const before = parts.map((id) => get(id).props);
+      const mark = calls.length;
+      await act(async () => change());
+      expect(calls.length - mark).toBe(2);
+      expect(parts.filter((id, i) => get(id).props !== before[i])).toEqual(drawn);
+    },
+  );
 });
 
 describe('the actions behind the icons and round buttons', () => {
