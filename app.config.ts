@@ -28,8 +28,12 @@ const ANDROID_PERMISSIONS = [
   'android.permission.MODIFY_AUDIO_SETTINGS',
   // The haptic tap of the buttons (expo-haptics).
   'android.permission.VIBRATE',
-  // The player (media3, under expo-audio) watches the network type to size its buffers.
+  // The player (media3, under expo-audio) watches the network type to size its buffers, and the
+  // app watches connectivity to take a dropped stream up again when a network comes back.
   'android.permission.ACCESS_NETWORK_STATE',
+  // media3's network wake mode (patches/expo-audio+*.patch): a wake lock and a Wi-Fi lock while
+  // the stream plays, so that neither the CPU nor the Wi-Fi radio dozes with the screen off.
+  'android.permission.WAKE_LOCK',
 ];
 
 // Declared by the template or by libraries, and used by nothing in this app. The media
@@ -42,8 +46,6 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   // expo-audio can record; this app never does.
   'android.permission.RECORD_AUDIO',
-  // media3 declares it for a player wake mode that expo-audio does not set.
-  'android.permission.WAKE_LOCK',
 ];
 
 function fail(message: string): never {

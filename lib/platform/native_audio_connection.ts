@@ -8,6 +8,7 @@ import {
   statusReport,
   type Channel,
   type PlayerStatus,
+  type StatusReport,
   type StreamConnection,
   type StreamReports,
 } from './stream_retry';
@@ -40,20 +41,36 @@ export interface LockScreenMetadata {
 export interface NativePlayer {
   play(): void;
   pause(): void;
-  remove(): void;
   replace(source: { uri: string }): void;
   setActiveForLockScreen(
     active: boolean,
     metadata?: LockScreenMetadata,
     options?: { isLiveStream?: boolean },
   ): void;
+  clearLockScreenControls(): void;
   addListener(
     event: 'playbackStatusUpdate',
     listener: (status: PlayerStatus) => void,
   ): { remove(): void };
+  /** Frees the native player (expo's shared object); `remove()` would only drop bookkeeping. */
+  release(): void;
 }
 
-export type CreatePlayer = (source: { uri: string }) => NativePlayer;
+export interface PlayerOptions {
+  updateInterval: number;
+  keepAudioSessionActive: boolean;
+}
+
+export type CreatePlayer = (source: { uri: string }, options: PlayerOptions) => NativePlayer;
+
+/**
+ * How often the player reports while audio comes out. Android reports only while it plays
+ * (`BaseAudioPlayer.startUpdating`) and iOS only while time advances (a periodic time observer),
+ * so the reports are the heartbeat by which the controller hears a stall that iOS never reports:
+ * two seconds show a gap well inside the stall limit, at a quarter of the wake-ups of the
+ * library's 500 ms.
+ */
+export const STATUS_INTERVAL_MS = 2000;
 
 /**
  * The lock screen and the notification show the station while it plays: its name, and its logo
@@ -72,55 +89,71 @@ export function showOnLockScreen(player: NativePlayer, channel: Channel): void {
 
 const sameShow = (a: Channel, b: Channel) => a.title === b.title && a.artwork === b.artwork;
 
-// A stop removes the player: that is the only way to close the stream's connection on Android
-// (a paused player keeps loading). A connection made while one is held (a new address, or a
-// paused stream taken up again) loads the stream afresh in the same player.
+/**
+ * One native player at a time, for as long as the listener wants to hear the station.
+ *
+ * Every fresh connection (a reconnect after a drop, a new address, a paused stream taken up
+ * again) replaces the source of the player that is there, because the player carries what a
+ * background app could not get back: on Android the media-playback foreground service and its
+ * notification, on iOS the active audio session (a non-mixable session cannot be activated again
+ * from the background) and the lock screen's binding. The player is made with
+ * `keepAudioSessionActive`, so that no pause of its own lets iOS deactivate the session 100 ms
+ * later or Android give up the audio focus.
+ *
+ * A stop frees the player: the lock screen is cleared first (it stays bound to a player until
+ * then, and its play button would wake a player the app has let go), then the player is paused
+ * and released. `remove()` is never used: it drops only the module's bookkeeping, and the native
+ * player would live on with its connection and notification until garbage collection.
+ */
 export function nativeAudioConnection(
   createPlayer: CreatePlayer,
   reports: StreamReports,
 ): StreamConnection {
-  let current: { player: NativePlayer; remove: () => void; shown: Channel } | null = null;
+  let current: { player: NativePlayer; subscription: { remove(): void }; shown: Channel } | null =
+    null;
   // What the player's status updates have said of the source it now loads.
   let hasPlayed = false;
-  let lastReport: string | null = null;
-
-  const drop = () => {
-    if (current === null) return;
-    const { player, remove } = current;
-    current = null;
-    remove();
-    player.pause();
-    player.remove();
-  };
+  let lastReport: StatusReport | null = null;
 
   return {
+    heartbeat: true,
     connect(channel: Channel) {
       hasPlayed = false;
       lastReport = null;
       if (current !== null) {
-        // A new channel, or a paused stream taken up again: the same player loads the stream
-        // afresh, so that the lock screen and the notification stay with it.
         current.player.replace({ uri: channel.address });
         if (!sameShow(current.shown, channel)) showOnLockScreen(current.player, channel);
         current.shown = channel;
         current.player.play();
         return;
       }
-      const player = createPlayer({ uri: channel.address });
+      const player = createPlayer(
+        { uri: channel.address },
+        { updateInterval: STATUS_INTERVAL_MS, keepAudioSessionActive: true },
+      );
       const subscription = player.addListener('playbackStatusUpdate', (status) => {
         if (current?.player !== player) return;
         const report = statusReport(status, hasPlayed);
+        if (report === null) return;
         if (report === 'playing') hasPlayed = true;
-        // Status updates repeat several times a second; only a change is news.
-        if (report === null || report === lastReport) return;
+        // Other reports repeat while nothing changes; every playing one is a heartbeat.
+        if (report !== 'playing' && report === lastReport) return;
         lastReport = report;
         reports[report]();
       });
-      current = { player, remove: () => subscription.remove(), shown: channel };
+      current = { player, subscription, shown: channel };
       showOnLockScreen(player, channel);
       player.play();
     },
-    disconnect: drop,
+    disconnect() {
+      if (current === null) return;
+      const { player, subscription } = current;
+      current = null;
+      subscription.remove();
+      player.clearLockScreenControls();
+      player.pause();
+      player.release();
+    },
     showChannel(channel: Channel) {
       if (current === null || sameShow(current.shown, channel)) return;
       current.shown = channel;

@@ -4,6 +4,7 @@ import {
   type Clock,
   type StreamConnection,
   type StreamReports,
+  type Wakeups,
 } from './stream_retry';
 import {
   browserMediaSession,
@@ -24,6 +25,10 @@ function elementConnection(
   audio.addEventListener('playing', () => {
     if (connected) reports.playing();
   });
+  // The element ran out of data: it waits for more while the listener hears nothing.
+  audio.addEventListener('waiting', () => {
+    if (connected) reports.buffering();
+  });
   audio.addEventListener('pause', () => {
     // A pause queued by our own pause() or by a change of source may arrive after the next play
     // has started; only a pause that still holds is the browser's own.
@@ -36,6 +41,14 @@ function elementConnection(
     if (connected) reports.failed();
   });
 
+  const disconnect = () => {
+    connected = false;
+    audio.pause();
+    // Without a source and a reload the browser keeps the connection and its buffer.
+    audio.removeAttribute('src');
+    audio.load();
+  };
+
   return {
     connect(channel: Channel) {
       connected = true;
@@ -46,15 +59,39 @@ function elementConnection(
         throw error;
       });
     },
-    disconnect() {
-      connected = false;
-      audio.pause();
-      // Without a source and a reload the browser keeps the connection and its buffer.
-      audio.removeAttribute('src');
-      audio.load();
-    },
+    disconnect,
+    drop: disconnect,
     showChannel: (channel) => controls?.showChannel(channel),
     showPlaying: (playing) => controls?.showPlaying(playing),
+  };
+}
+
+/** The browser's word on the network and on the page coming back into view. */
+export function browserWakeups(target: Window | undefined): Wakeups {
+  if (target === undefined) return {};
+  const listen = (event: string, run: () => void) => {
+    target.addEventListener(event, run);
+    return () => target.removeEventListener(event, run);
+  };
+  return {
+    onNetwork: (listener) => {
+      const tell = () =>
+        listener({ connected: target.navigator.onLine ? null : false, type: 'unknown' });
+      const offOnline = listen('online', tell);
+      const offOffline = listen('offline', tell);
+      return () => {
+        offOnline();
+        offOffline();
+      };
+    },
+    onForeground: (listener) => {
+      const document = target.document;
+      const visible = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', visible);
+      return () => document.removeEventListener('visibilitychange', visible);
+    },
   };
 }
 
@@ -62,16 +99,23 @@ export function createWebRadioPlayerService(
   audio: WebAudio,
   clock?: Clock,
   mediaSession: BrowserMediaSession | null = null,
+  wakeups?: Wakeups,
 ): RadioPlayerService {
   const controls = mediaSessionControls(mediaSession);
   const service = createStreamService({
     connection: (reports) => elementConnection(audio, reports, controls),
     clock,
+    wakeups,
   });
   controls?.answer({ play: () => service.play(), stop: () => service.stop() });
   return service;
 }
 
 export function createRadioPlayerService(): RadioPlayerService {
-  return createWebRadioPlayerService(webAudioElement(), undefined, browserMediaSession());
+  return createWebRadioPlayerService(
+    webAudioElement(),
+    undefined,
+    browserMediaSession(),
+    browserWakeups(typeof window === 'undefined' ? undefined : window),
+  );
 }

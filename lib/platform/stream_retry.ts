@@ -1,6 +1,12 @@
 // The live-stream logic that both players share: one connection at a time, playing-state changes
-// reported once each, and a dropped connection retried before the listener is told it stopped.
-// The platform part (expo-audio, HTMLAudioElement) only connects, disconnects and reports.
+// reported once each, and a dropped or stalled stream taken up again while the listener wants to
+// hear it. The platform part (expo-audio, HTMLAudioElement) only connects, disconnects and reports.
+//
+// Nothing here may depend on a timer firing. React Native holds JavaScript timers while an Android
+// app is in the background, which is where a radio spends most of its time; what still reaches
+// JavaScript there is native events: the player's status reports, connectivity changes and the
+// app coming back to the foreground. So every decision is taken again, against the wall clock, on
+// each of those events; a timer only brings the same decision forward while timers run.
 
 import { appStats } from '../app_stats';
 import type { RadioPlayerService, Unsubscribe } from './types';
@@ -8,15 +14,46 @@ import type { RadioPlayerService, Unsubscribe } from './types';
 export interface Clock {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Wall-clock milliseconds: they go on while timers are held. */
+  now(): number;
 }
 
 export const systemClock: Clock = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };
 
-/** Waits before each new attempt after a drop; when the last attempt fails too, playing ends. */
-export const RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000];
+/**
+ * The least time from the start of one attempt to the start of the next after a drop; the last
+ * step repeats. A stream that played for a while is taken up again at once.
+ */
+export const RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 16000, 30000];
+
+/**
+ * How long the listener's wish to hear outlasts the stream, from the last moment it was heard.
+ * A tunnel, a lift or a car park takes minutes, not seconds; a stream that starts by itself much
+ * later than this would surprise more than it pleases, and a dead stream host should not keep the
+ * phone trying for ever. After it the player ends as stopped.
+ */
+export const RECONNECT_WINDOW_MS = 5 * 60_000;
+
+/** Attempts after one drop before the player ends as stopped (about the window, foreground). */
+export const RECONNECT_MAX_ATTEMPTS = 12;
+
+/**
+ * A play that brings no sound within this time (a system that refuses audio focus during a call
+ * ignores the play; a stalled network never starts) counts as a failed attempt.
+ */
+export const CONNECT_TIMEOUT_MS = 20000;
+
+/**
+ * Silence longer than this while the listener wants to hear counts as a drop. media3 waits for
+ * 5 s of audio before it plays again after a re-buffer and a mobile network's hiccup lasts a few
+ * seconds: a shorter limit would cut streams that recover by themselves, a longer one leaves the
+ * listener in a silence that a fresh connection usually ends.
+ */
+export const STALL_LIMIT_MS = 12000;
 
 export interface Channel {
   title: string;
@@ -27,8 +64,10 @@ export interface Channel {
 
 /** What the platform reports about the connection it holds. */
 export interface StreamReports {
-  /** Audio is coming out. */
+  /** Audio is coming out (a platform with a heartbeat says so again at every status tick). */
   playing(): void;
+  /** The connection is open and wanted, but no audio comes: the player waits for data. */
+  buffering(): void;
   /** The platform paused it (an interruption, headphones unplugged, the lock screen's pause). */
   paused(): void;
   /** The connection failed or the stream ended. */
@@ -38,13 +77,24 @@ export interface StreamReports {
 /** The platform's player, reduced to what a live stream needs. */
 export interface StreamConnection {
   /**
-   * Opens a new connection to the channel's stream and plays it, never old buffered audio. A
-   * platform whose play can be refused (a browser before the user's first gesture) returns the
-   * refusal.
+   * Opens a new connection to the channel's stream and plays it, never old buffered audio, in
+   * place of any connection held. A platform whose play can be refused (a browser before the
+   * user's first gesture) returns the refusal.
    */
   connect(channel: Channel): Promise<void> | void;
-  /** Stops and drops the connection; a later connect starts afresh. */
+  /** Stops and releases everything the player holds; a later connect starts afresh. */
   disconnect(): void;
+  /**
+   * The stream dropped while the listener still wants it: let go of the connection but keep what
+   * the next connect needs (on the phones: the player, its audio session, the lock screen and the
+   * notification, which a background app could not start again).
+   */
+  drop?(): void;
+  /**
+   * True when the platform reports `playing` again at every status tick while audio comes out, so
+   * that missing reports mean silence (a stall that the platform itself does not report).
+   */
+  readonly heartbeat?: boolean;
   /**
    * Shows the channel's title and artwork where the platform shows what plays (lock screen,
    * notification, the browser's media controls).
@@ -54,35 +104,44 @@ export interface StreamConnection {
   showPlaying?(playing: boolean): void;
 }
 
-/**
- * A play that brings no report of the platform (playing, paused or failed) within this time ends
- * as stopped, its connection dropped. The platform may stay silent: a system that refuses audio
- * focus during a call ignores the play, and a stalled network never starts. The listener sees
- * "not playing" all along; without this the player would sit connecting, and a late start (the
- * call ends minutes later) would surprise.
- */
-export const CONNECT_TIMEOUT_MS = 20000;
-
-type Phase = 'idle' | 'connecting' | 'playing' | 'paused' | 'retrying';
-
-interface Timer {
-  handle: unknown;
+export interface NetworkState {
+  /** False when the device has no network; null when it cannot tell. */
+  connected: boolean | null;
+  /** The kind of network ("wifi", "cellular" ...). */
+  type: string;
 }
+
+/** Native events that reach JavaScript while its timers are held. */
+export interface Wakeups {
+  /** Connectivity; the listener may be told the current state at once. */
+  onNetwork?(listener: (state: NetworkState) => void): Unsubscribe;
+  /** The app came back to the foreground. */
+  onForeground?(listener: () => void): Unsubscribe;
+}
+
+type Phase = 'idle' | 'connecting' | 'playing' | 'buffering' | 'paused' | 'waiting';
 
 export class LiveStreamController implements StreamReports {
   private _channel: Channel | null = null;
   private _phase: Phase = 'idle';
   private _reported = false;
-  private _attempt = 0;
-  private _retry: Timer | null = null;
-  private _deadline: Timer | null = null;
+  /** Attempts since the stream was last heard. */
+  private _attempts = 0;
+  private _attemptAt = 0;
+  private _heardAt = 0;
+  private _silentSince = 0;
   private _connects = 0;
+  private _timer: { handle: unknown; at: number } | null = null;
+  private _online: boolean | null = null;
+  private _networkType: string | null = null;
+  private _unwatch: Unsubscribe[] = [];
 
   constructor(
     private readonly _connection: StreamConnection,
     private readonly _onPlayingChange: (playing: boolean) => void,
     private readonly _clock: Clock = systemClock,
     private readonly _delays: readonly number[] = RETRY_DELAYS_MS,
+    private readonly _wakeups: Wakeups = {},
   ) {}
 
   get channel(): Channel | null {
@@ -94,54 +153,76 @@ export class LiveStreamController implements StreamReports {
     return this._reported;
   }
 
+  /** The listener wants to hear and hears nothing: connecting, re-buffering or reconnecting. */
+  get waitingForSound(): boolean {
+    return this._phase === 'connecting' || this._phase === 'buffering' || this._phase === 'waiting';
+  }
+
   setChannel(channel: Channel): void {
     const previous = this._channel;
     this._channel = channel;
     this._connection.showChannel?.(channel);
     if (previous?.address === channel.address) return;
-    if (this._phase === 'connecting' || this._phase === 'playing' || this._phase === 'retrying') {
-      this._unattended(this._connect());
-    } else if (this._phase === 'paused') {
+    if (this._phase === 'paused') {
       this._phase = 'idle';
+      this._unwatchAll();
       this._connection.disconnect();
+    } else if (this._phase !== 'idle') {
+      this._unattended(this._connect());
     }
   }
 
   play(): Promise<void> | void {
     // Another screen may send play while the stream plays: reconnecting would only cut it.
-    if (this._phase === 'playing') return;
+    if (this._phase === 'playing' || this._phase === 'buffering') return;
     if (this._channel === null) {
       // A listener who taps play before the channel has arrived hears it as soon as it does.
-      this._cancelRetry();
-      this._phase = 'connecting';
-      this._armDeadline();
+      this._begin('connecting');
+      this._attemptAt = this._clock.now();
+      this._schedule();
       return;
     }
-    // After a pause of the platform too: a fresh connection, at the live edge.
+    // After a pause of the platform or during a wait too: a fresh connection, at the live edge.
     return this._connect();
   }
 
   stop(): void {
-    this._cancelRetry();
-    this._clearDeadline();
-    this._attempt = 0;
-    const wasConnected = this._phase !== 'idle' && this._phase !== 'retrying';
-    this._phase = 'idle';
-    if (wasConnected) this._connection.disconnect();
-    this._report(false);
+    const held = this._phase !== 'idle';
+    this._end(held);
   }
 
   playing(): void {
-    if (this._phase === 'idle' || this._phase === 'retrying') return;
-    this._clearDeadline();
-    const resumed = this._phase === 'paused';
-    this._phase = 'playing';
-    this._attempt = 0;
-    this._report(true);
-    // The platform resumed what it had paused (the end of a call, the lock screen's or a headset's
-    // play). The connection it resumes plays what it held before the pause, minutes old perhaps:
-    // a live stream is taken up afresh instead.
-    if (resumed) this._unattended(this._connect());
+    const now = this._clock.now();
+    switch (this._phase) {
+      case 'idle':
+        return;
+      case 'playing':
+        this._heardAt = now;
+        return;
+      case 'paused':
+        // The platform resumed what it had paused (the end of a call, the lock screen's or a
+        // headset's play). It plays what it held before the pause, minutes old perhaps: a live
+        // stream is taken up afresh instead.
+        this._heardAt = now;
+        this._report(true);
+        this._unattended(this._connect());
+        return;
+      default:
+        // Connecting, back from a re-buffer, or a held connection that recovered during a wait.
+        this._phase = 'playing';
+        this._heardAt = now;
+        this._attempts = 0;
+        this._report(true);
+        this._schedule();
+    }
+  }
+
+  buffering(): void {
+    if (this._phase === 'playing') {
+      this._phase = 'buffering';
+      this._silentSince = this._clock.now();
+    }
+    this._evaluate();
   }
 
   /**
@@ -150,41 +231,68 @@ export class LiveStreamController implements StreamReports {
    * the notification keep their play button; any later play starts afresh.
    */
   paused(): void {
-    if (this._phase === 'idle' || this._phase === 'retrying') return;
-    this._clearDeadline();
+    if (this._phase === 'idle' || this._phase === 'waiting' || this._phase === 'paused') return;
+    this._cancelTimer();
     this._phase = 'paused';
-    this._attempt = 0;
+    this._attempts = 0;
     this._report(false);
   }
 
   failed(): void {
-    if (this._phase === 'idle' || this._phase === 'retrying') return;
-    this._clearDeadline();
-    this._connection.disconnect();
-    // Only a stream the listener was hearing is retried (a retry keeps it reported as playing);
-    // one that never started is simply not playing.
-    const retrying = this._reported && this._attempt < this._delays.length;
-    if (!retrying) {
-      this._phase = 'idle';
-      this._attempt = 0;
-      this._report(false);
+    if (this._phase === 'idle' || this._phase === 'waiting') return;
+    this._drop();
+  }
+
+  /** Connectivity changed: a network that came back, or another one, is a new chance at once. */
+  network(state: NetworkState): void {
+    const wasOnline = this._online;
+    const previousType = this._networkType;
+    this._online = state.connected;
+    if (state.connected !== false) this._networkType = state.type;
+    const back = wasOnline === false && state.connected !== false;
+    const moved = state.connected !== false && previousType !== null && state.type !== previousType;
+    if (!back && !moved) {
+      this._evaluate();
       return;
     }
-    this._scheduleRetry(this._delays[this._attempt]);
-    this._attempt += 1;
+    // The old connection was bound to the network that went: waiting for its time-outs would
+    // leave the listener in silence for a minute.
+    if (this._phase === 'waiting' || this._phase === 'connecting' || this._phase === 'buffering') {
+      this._attempt();
+    } else if (this._phase === 'playing' && moved) {
+      this._attempt();
+    } else {
+      this._evaluate();
+    }
+  }
+
+  /** The app came back to the foreground: whatever fell due meanwhile is done now. */
+  foreground(): void {
+    this._evaluate();
+  }
+
+  private _begin(phase: Phase): void {
+    if (this._phase === 'idle') this._watch();
+    this._phase = phase;
   }
 
   private _connect(): Promise<void> | void {
-    this._cancelRetry();
-    this._attempt = 0;
+    this._attempts = 0;
     return this._open();
+  }
+
+  private _attempt(): void {
+    if (this._channel === null) return;
+    this._attempts += 1;
+    this._unattended(this._open());
   }
 
   // Every connection gets its deadline; a platform that refuses the play (a browser without the
   // user's gesture) fails it at once, and the caller who pressed play hears the refusal.
   private _open(): Promise<void> | void {
-    this._phase = 'connecting';
-    this._armDeadline();
+    this._begin('connecting');
+    this._attemptAt = this._clock.now();
+    this._schedule();
     const connect = ++this._connects;
     const started = this._connection.connect(this._channel!);
     if (started === undefined) return;
@@ -194,43 +302,136 @@ export class LiveStreamController implements StreamReports {
     });
   }
 
+  private _drop(): void {
+    const now = this._clock.now();
+    // Only a stream the listener was hearing is taken up again; one that never started is simply
+    // not playing.
+    const giveUp =
+      !this._reported ||
+      this._attempts >= RECONNECT_MAX_ATTEMPTS ||
+      now - this._heardAt >= RECONNECT_WINDOW_MS;
+    if (giveUp) {
+      this._end(true);
+      return;
+    }
+    this._phase = 'waiting';
+    this._connection.drop?.();
+    this._evaluate();
+  }
+
+  private _end(release: boolean): void {
+    this._cancelTimer();
+    this._unwatchAll();
+    this._attempts = 0;
+    this._phase = 'idle';
+    if (release) this._connection.disconnect();
+    this._report(false);
+  }
+
+  /** When the next attempt may start: spaced from the start of the one before. */
+  private _due(): number {
+    const step = this._delays[Math.min(this._attempts, this._delays.length - 1)] ?? 0;
+    return this._attemptAt + step;
+  }
+
+  /** How long the stream has been silent, and the limit for that, in the current phase. */
+  private _silence(now: number): { since: number; limit: number } | null {
+    switch (this._phase) {
+      case 'connecting':
+        return { since: this._attemptAt, limit: CONNECT_TIMEOUT_MS };
+      case 'buffering':
+        return { since: this._silentSince, limit: STALL_LIMIT_MS };
+      case 'playing':
+        return this._connection.heartbeat === true
+          ? { since: this._heardAt, limit: STALL_LIMIT_MS }
+          : null;
+      default:
+        void now;
+        return null;
+    }
+  }
+
+  /** Takes every decision that time alone can make; run on each event and on the timer. */
+  private _evaluate(fromTimer = false): void {
+    const now = this._clock.now();
+    if (this._phase === 'waiting') {
+      if (now - this._heardAt >= RECONNECT_WINDOW_MS) {
+        this._end(true);
+        return;
+      }
+      // A foreground timer tries on a back-off even when the system says there is no network
+      // (it can be wrong); an event tries only when a network is there.
+      if (now >= this._due() && (fromTimer || this._online !== false)) {
+        this._attempt();
+        return;
+      }
+    } else {
+      const silence = this._silence(now);
+      if (silence !== null && now - silence.since >= silence.limit) {
+        if (this._channel === null) {
+          this._end(true);
+        } else {
+          this._drop();
+        }
+        return;
+      }
+    }
+    this._schedule();
+  }
+
+  /** Brings the next decision forward with a timer, for as long as the platform runs timers. */
+  private _schedule(): void {
+    const now = this._clock.now();
+    let at: number | null = null;
+    if (this._phase === 'waiting') {
+      at = Math.min(this._due(), this._heardAt + RECONNECT_WINDOW_MS);
+    } else {
+      const silence = this._silence(now);
+      if (silence !== null) at = silence.since + silence.limit;
+    }
+    if (at === null) {
+      this._cancelTimer();
+      return;
+    }
+    // Heartbeats move the deadline on every tick; the timer already set runs first and looks
+    // again, which spares a timer per tick.
+    if (this._timer !== null && this._timer.at <= at) return;
+    this._cancelTimer();
+    const timer = { handle: null as unknown, at };
+    timer.handle = this._clock.setTimeout(
+      () => {
+        if (this._timer !== timer) return;
+        this._timer = null;
+        this._evaluate(true);
+      },
+      Math.max(0, at - now),
+    );
+    this._timer = timer;
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer === null) return;
+    this._clock.clearTimeout(this._timer.handle);
+    this._timer = null;
+  }
+
+  private _watch(): void {
+    const { onNetwork, onForeground } = this._wakeups;
+    if (onNetwork !== undefined) this._unwatch.push(onNetwork((state) => this.network(state)));
+    if (onForeground !== undefined) this._unwatch.push(onForeground(() => this.foreground()));
+  }
+
+  private _unwatchAll(): void {
+    const unwatch = this._unwatch;
+    this._unwatch = [];
+    for (const stop of unwatch) stop();
+    this._online = null;
+    this._networkType = null;
+  }
+
   // A connection that nobody asked for by pressing play has no caller to refuse.
   private _unattended(started: Promise<void> | void): void {
     Promise.resolve(started).catch(() => {});
-  }
-
-  private _scheduleRetry(delay: number): void {
-    this._phase = 'retrying';
-    const retry: Timer = { handle: null };
-    retry.handle = this._clock.setTimeout(() => {
-      if (this._retry !== retry) return;
-      this._retry = null;
-      this._unattended(this._open());
-    }, delay);
-    this._retry = retry;
-  }
-
-  private _cancelRetry(): void {
-    if (this._retry === null) return;
-    this._clock.clearTimeout(this._retry.handle);
-    this._retry = null;
-  }
-
-  private _armDeadline(): void {
-    this._clearDeadline();
-    const deadline: Timer = { handle: null };
-    deadline.handle = this._clock.setTimeout(() => {
-      if (this._deadline !== deadline) return;
-      this._deadline = null;
-      this.failed();
-    }, CONNECT_TIMEOUT_MS);
-    this._deadline = deadline;
-  }
-
-  private _clearDeadline(): void {
-    if (this._deadline === null) return;
-    this._clock.clearTimeout(this._deadline.handle);
-    this._deadline = null;
   }
 
   private _report(playing: boolean): void {
@@ -291,6 +492,8 @@ export interface StreamServiceParts {
   prepare?(): Promise<void>;
   clock?: Clock;
   delays?: readonly number[];
+  /** Native events that wake the controller while timers are held. */
+  wakeups?: Wakeups;
 }
 
 export interface StreamService extends RadioPlayerService {
@@ -310,6 +513,7 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
     }));
   const forward: StreamReports = {
     playing: () => controller.playing(),
+    buffering: () => controller.buffering(),
     paused: () => controller.paused(),
     failed: () => controller.failed(),
   };
@@ -318,6 +522,7 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
     (playing) => playingListeners.emit(playing),
     parts.clock ?? systemClock,
     parts.delays ?? RETRY_DELAYS_MS,
+    parts.wakeups,
   );
   return {
     controller,
@@ -346,21 +551,26 @@ export interface PlayerStatus {
   playing: boolean;
   isBuffering: boolean;
   didJustFinish: boolean;
+  /** Android: the player is ready (media3's STATE_READY); iOS: the item is ready to play. */
+  isLoaded?: boolean;
+  /** iOS may leave it out when there is none. */
   error?: string | null;
 }
 
+export type StatusReport = 'playing' | 'buffering' | 'paused' | 'failed';
+
 /**
- * What one status update of the native player means for the stream. Updates come several times a
- * second; null means "nothing to report". A pause only counts once the connection has played,
- * since a player that is still opening reports itself as not playing.
+ * What one status update of the native player means for the stream; null means "nothing to
+ * report". On Android a re-buffering player reports `playing: true` beside `isBuffering: true`
+ * (the player's intended state), on iOS `playing: false`: both are buffering, not sound. A player
+ * still opening reports itself as not playing, so a pause only counts once the connection has
+ * played or the player is ready and still silent (the system held the play back: audio focus
+ * delayed, or a pause from the lock screen while it connected).
  */
-export function statusReport(
-  status: PlayerStatus,
-  hasPlayed: boolean,
-): 'playing' | 'paused' | 'failed' | null {
+export function statusReport(status: PlayerStatus, hasPlayed: boolean): StatusReport | null {
   if (status.error !== undefined && status.error !== null) return 'failed';
   if (status.didJustFinish) return 'failed';
+  if (status.isBuffering) return hasPlayed ? 'buffering' : null;
   if (status.playing) return 'playing';
-  if (status.isBuffering || !hasPlayed) return null;
-  return 'paused';
+  return hasPlayed || status.isLoaded === true ? 'paused' : null;
 }

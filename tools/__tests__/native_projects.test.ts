@@ -1,9 +1,18 @@
 /** @jest-environment node */
 // What a store build would contain: the native projects that `expo prebuild` generates from the
 // app config, a station's settings file and its build settings.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -24,6 +33,7 @@ const ALLOWED_PERMISSIONS = [
   'MODIFY_AUDIO_SETTINGS',
   'VIBRATE',
   'ACCESS_NETWORK_STATE',
+  'WAKE_LOCK',
 ].map((name) => A + name);
 // The template's and the libraries' extras, removed from the merged manifest.
 const BLOCKED_PERMISSIONS = [
@@ -31,7 +41,6 @@ const BLOCKED_PERMISSIONS = [
   'READ_EXTERNAL_STORAGE',
   'WRITE_EXTERNAL_STORAGE',
   'RECORD_AUDIO',
-  'WAKE_LOCK',
 ].map((name) => A + name);
 
 const STORE_SETTINGS_FILE = [
@@ -270,21 +279,52 @@ describe('settings that no store build could ship', () => {
   );
 });
 
-describe('the blocked WAKE_LOCK', () => {
-  // media3 declares it for ExoPlayer's wake mode; expo-audio sets none, so nothing takes a wake
-  // lock. Should a later expo-audio set one, the block has to go.
-  it('holds while expo-audio sets no wake mode', () => {
-    const sources: string[] = [];
-    const visit = (folder: string) => {
-      for (const entry of readdirSync(folder, { withFileTypes: true })) {
-        const path = join(folder, entry.name);
-        if (entry.isDirectory()) visit(path);
-        else if (/\.(kt|java)$/.test(entry.name)) sources.push(path);
-      }
-    };
-    visit(join(ROOT, 'node_modules', 'expo-audio', 'android', 'src', 'main'));
-    expect(sources.length).toBeGreaterThan(0);
-    const waking = sources.filter((path) => /setWakeMode|WakeLock|WifiLock/.test(read(path)));
-    expect(waking).toEqual([]);
+describe("the player's network wake mode", () => {
+  // expo-audio has no option for media3's wake mode: a patch (patches/, applied by postinstall)
+  // sets it where the player is built, and WAKE_LOCK is asked for because of it.
+  const patches = readdirSync(join(ROOT, 'patches')).filter((name) =>
+    name.startsWith('expo-audio+'),
+  );
+  const installed = JSON.parse(read(join(ROOT, 'node_modules', 'expo-audio', 'package.json')))
+    .version as string;
+  const playerSource =
+    'node_modules/expo-audio/android/src/main/java/expo/modules/audio/AudioPlayer.kt';
+
+  it('is patched into the installed expo-audio, for its version', () => {
+    expect(patches).toEqual([`expo-audio+${installed}.patch`]);
+    const source = read(join(ROOT, playerSource));
+    const builder = source.slice(source.indexOf('ExoPlayer.Builder(context)'));
+    const chain = builder.slice(0, builder.indexOf('.build()'));
+    expect(chain).toContain('.setWakeMode(C.WAKE_MODE_NETWORK)');
+    expect(source).toMatch(/^import androidx\.media3\.common\.C$/m);
+  });
+
+  it('is one call in the player builder and nothing else, and applies to the installed file', () => {
+    const patch = read(join(ROOT, 'patches', patches[0]!));
+    const added = patch.split('\n').filter((line) => /^\+(?!\+\+)/.test(line));
+    const removed = patch.split('\n').filter((line) => /^-(?!--)/.test(line));
+    expect(removed).toEqual([]);
+    expect(added.filter((line) => !/^\+\s*\/\//.test(line))).toEqual([
+      '+    .setWakeMode(C.WAKE_MODE_NETWORK)',
+    ]);
+    // Taken back out of a copy of the installed file and put in again, it gives that file exactly:
+    // what is installed is the package with this patch and nothing else.
+    const scratch = mkdtempSync(join(tmpdir(), 'patch-'));
+    try {
+      const target = join(scratch, playerSource);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, read(join(ROOT, playerSource)));
+      const apply = (...args: string[]) =>
+        execFileSync('git', ['apply', ...args, join(ROOT, 'patches', patches[0]!)], {
+          cwd: scratch,
+        });
+      apply('-R');
+      expect(read(target)).not.toContain('setWakeMode');
+      apply('--check');
+      apply();
+      expect(read(target)).toBe(read(join(ROOT, playerSource)));
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });
