@@ -15,6 +15,7 @@ const wakeups: Wakeups = {
     NetInfo.addEventListener((state) =>
       listener({ connected: state.isConnected, type: state.type }),
     ),
+  inForeground: () => AppState.currentState === 'active',
   onForeground: (listener) => {
     const subscription = AppState.addEventListener('change', (status) => {
       if (status === 'active') listener();

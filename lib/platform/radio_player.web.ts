@@ -84,6 +84,7 @@ export function browserWakeups(target: Window | undefined): Wakeups {
         offOffline();
       };
     },
+    inForeground: () => target.document.visibilityState === 'visible',
     onForeground: (listener) => {
       const document = target.document;
       const visible = () => {

@@ -38,8 +38,17 @@ export const RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 16000, 3000
  */
 export const RECONNECT_WINDOW_MS = 5 * 60_000;
 
-/** Attempts after one drop before the player ends as stopped (about the window, foreground). */
-export const RECONNECT_MAX_ATTEMPTS = 12;
+/** Attempts after one drop before the player ends as stopped, however quickly they fail. */
+export const RECONNECT_MAX_ATTEMPTS = 20;
+
+/**
+ * With timers held (an app in the background), no timer can start an attempt that falls due
+ * later; the next failure report has to. An attempt that lasted this long before it failed (the
+ * player's own time-outs and retries take longer on Android) may be followed at once, whatever
+ * the back-off says; one that failed sooner waits for a network change or the foreground, so that
+ * nothing loops.
+ */
+export const BACKGROUND_ATTEMPT_SPACING_MS = 10000;
 
 /**
  * A play that brings no sound within this time (a system that refuses audio focus during a call
@@ -117,6 +126,8 @@ export interface Wakeups {
   onNetwork?(listener: (state: NetworkState) => void): Unsubscribe;
   /** The app came back to the foreground. */
   onForeground?(listener: () => void): Unsubscribe;
+  /** Whether the app is in the foreground now; without it, it is taken to be. */
+  inForeground?(): boolean;
 }
 
 type Phase = 'idle' | 'connecting' | 'playing' | 'buffering' | 'paused' | 'waiting';
@@ -131,7 +142,7 @@ export class LiveStreamController implements StreamReports {
   private _heardAt = 0;
   private _silentSince = 0;
   private _connects = 0;
-  private _timer: { handle: unknown; at: number } | null = null;
+  private _timer: { handle: unknown; at: number; phase: Phase } | null = null;
   private _online: boolean | null = null;
   private _networkType: string | null = null;
   private _unwatch: Unsubscribe[] = [];
@@ -352,16 +363,20 @@ export class LiveStreamController implements StreamReports {
   }
 
   /** Takes every decision that time alone can make; run on each event and on the timer. */
-  private _evaluate(fromTimer = false): void {
+  private _evaluate(): void {
     const now = this._clock.now();
     if (this._phase === 'waiting') {
       if (now - this._heardAt >= RECONNECT_WINDOW_MS) {
         this._end(true);
         return;
       }
-      // A foreground timer tries on a back-off even when the system says there is no network
-      // (it can be wrong); an event tries only when a network is there.
-      if (now >= this._due() && (fromTimer || this._online !== false)) {
+      // With no network, attempts in the background wait for one to come; in the foreground the
+      // back-off goes on (the system's word can be wrong), at most the bounded number of times.
+      const foreground = this._wakeups.inForeground?.() ?? true;
+      const due =
+        now >= this._due() ||
+        (!foreground && now - this._attemptAt >= BACKGROUND_ATTEMPT_SPACING_MS);
+      if (due && (foreground || this._online !== false)) {
         this._attempt();
         return;
       }
@@ -384,7 +399,10 @@ export class LiveStreamController implements StreamReports {
     const now = this._clock.now();
     let at: number | null = null;
     if (this._phase === 'waiting') {
-      at = Math.min(this._due(), this._heardAt + RECONNECT_WINDOW_MS);
+      const end = this._heardAt + RECONNECT_WINDOW_MS;
+      // An attempt already due waits for a network or the foreground: only the window's end is
+      // left to time.
+      at = this._due() > now ? Math.min(this._due(), end) : end;
     } else {
       const silence = this._silence(now);
       if (silence !== null) at = silence.since + silence.limit;
@@ -393,16 +411,17 @@ export class LiveStreamController implements StreamReports {
       this._cancelTimer();
       return;
     }
-    // Heartbeats move the deadline on every tick; the timer already set runs first and looks
-    // again, which spares a timer per tick.
-    if (this._timer !== null && this._timer.at <= at) return;
+    // Heartbeats move the deadline on every tick; the timer already set for the same phase runs
+    // first and looks again, which spares a timer per tick.
+    const phase = this._phase;
+    if (this._timer !== null && this._timer.phase === phase && this._timer.at <= at) return;
     this._cancelTimer();
-    const timer = { handle: null as unknown, at };
+    const timer = { handle: null as unknown, at, phase };
     timer.handle = this._clock.setTimeout(
       () => {
         if (this._timer !== timer) return;
         this._timer = null;
-        this._evaluate(true);
+        this._evaluate();
       },
       Math.max(0, at - now),
     );

@@ -2,177 +2,331 @@
 import {
   nativeAudioConnection,
   prepareAudioSession,
-  type LockScreenMetadata,
-  type NativePlayer,
+  STATUS_INTERVAL_MS,
 } from '../native_audio_connection';
-import { CONNECT_TIMEOUT_MS, createStreamService, type PlayerStatus } from '../stream_retry';
-
-/** Stands in for expo-audio's player: logs what it is told, and reports what the test says. */
-class FakePlayer implements NativePlayer {
-  log: string[] = [];
-  lockScreen: { metadata?: LockScreenMetadata; options?: { isLiveStream?: boolean } }[] = [];
-  private _listeners = new Set<(status: PlayerStatus) => void>();
-
-  constructor(readonly uri: string) {}
-
-  play() {
-    this.log.push('play');
-  }
-  pause() {
-    this.log.push('pause');
-  }
-  remove() {
-    this.log.push('remove');
-  }
-  replace(source: { uri: string }) {
-    this.log.push(`replace ${source.uri}`);
-  }
-  setActiveForLockScreen(
-    _active: boolean,
-    metadata?: LockScreenMetadata,
-    options?: { isLiveStream?: boolean },
-  ) {
-    this.lockScreen.push({ metadata, options });
-  }
-  addListener(_event: 'playbackStatusUpdate', listener: (status: PlayerStatus) => void) {
-    this._listeners.add(listener);
-    return { remove: () => void this._listeners.delete(listener) };
-  }
-
-  status(change: Partial<PlayerStatus>) {
-    const status = { playing: false, isBuffering: false, didJustFinish: false, error: null };
-    for (const listener of [...this._listeners]) listener({ ...status, ...change });
-  }
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+import {
+  CONNECT_TIMEOUT_MS,
+  RECONNECT_MAX_ATTEMPTS,
+  RECONNECT_WINDOW_MS,
+  STALL_LIMIT_MS,
+  createStreamService,
+} from '../stream_retry';
+import { NATIVE_GIVE_UP_MS, NativeAudioWorld, type Os } from './native_audio_fake';
 
 const STREAM = 'http://radio.test/live';
 const LOGO = 'https://radio.test/logo.png';
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 
-function nativeService() {
-  const players: FakePlayer[] = [];
+/** A phone with the app's player service on it, and what its listener sees on the button. */
+async function phone(os: Os) {
+  const world = new NativeAudioWorld(os);
   const service = createStreamService({
-    connection: (reports) =>
-      nativeAudioConnection((source) => {
-        const player = new FakePlayer(source.uri);
-        players.push(player);
-        return player;
-      }, reports),
+    connection: (reports) => nativeAudioConnection(world.createPlayer, reports),
+    clock: world.clock,
+    wakeups: world.wakeups,
   });
-  const changes: boolean[] = [];
-  service.onPlayingState((playing) => changes.push(playing));
-  return { service, players, changes, last: () => players[players.length - 1]! };
+  let playing = false;
+  const seen: boolean[] = [];
+  service.onPlayingState((value) => {
+    playing = value;
+    seen.push(value);
+  });
+  await service.setChannel('Rádio X', STREAM, LOGO);
+  const listener = {
+    world,
+    service,
+    seen,
+    /** The button's label, as the screen would show it. */
+    button: () => (playing ? 'Parar' : 'Tocar'),
+    /** Taps play and lets the stream start. */
+    async listen() {
+      await service.play();
+      world.advance(2 * SECOND);
+    },
+  };
+  return listener;
 }
 
-describe('the lock screen and the media notification', () => {
-  it.each([
-    ['its name and logo', LOGO, { title: 'Rádio X', artworkUrl: LOGO }],
-    ['its name alone when there is no logo', undefined, { title: 'Rádio X' }],
-  ])('show the station as a live stream: %s', async (_, artwork, metadata) => {
-    const { service, last } = nativeService();
-    await service.setChannel('Rádio X', STREAM, artwork);
-    await service.play();
-    expect(last().lockScreen).toEqual([{ metadata, options: { isLiveStream: true } }]);
+/** What must hold at every moment: never two streams, never two players, never an orphan. */
+function expectOneAtMost(world: NativeAudioWorld) {
+  expect(world.audiblePlayers).toBeLessThanOrEqual(1);
+  expect(world.livePlayers).toBeLessThanOrEqual(1);
+  expect(world.openConnections).toBeLessThanOrEqual(1);
+}
+
+/** While the listener wants to hear, the lock screen and the notification stay with the player. */
+function expectStillShown(world: NativeAudioWorld) {
+  expect(world.lockScreen).not.toBeNull();
+  expect(world.lockScreen).toBe(world.players.find((player) => !player.released));
+  expect(world.refusedServiceStarts).toBe(0);
+}
+
+const both: Os[] = ['android', 'ios'];
+
+describe.each(both)('on %s, the lock screen and the notification', (os) => {
+  it('show the station as a live stream while it plays, from the one player there is', async () => {
+    const { world, listen } = await phone(os);
+    await listen();
+    expect(world.audiblePlayers).toBe(1);
+    expect(world.lockScreen).toBe(world.players[0]);
+    expect(world.lockScreen?.metadata).toEqual({ title: 'Rádio X', artworkUrl: LOGO });
+    expect(world.lockScreenOptions).toEqual({ isLiveStream: true });
   });
 
-  it('follow a new name or logo, and are not told the same one again', async () => {
-    const { service, last } = nativeService();
-    await service.setChannel('Rádio X', STREAM, LOGO);
-    await service.play();
-    await service.setChannel('Rádio X', STREAM, LOGO);
-    await service.setChannel('Rádio X', STREAM, 'https://radio.test/new.png');
-    await service.setChannel('Rádio Y', STREAM, 'https://radio.test/new.png');
-    expect(last().lockScreen.map((shown) => shown.metadata)).toEqual([
-      { title: 'Rádio X', artworkUrl: LOGO },
-      { title: 'Rádio X', artworkUrl: 'https://radio.test/new.png' },
-      { title: 'Rádio Y', artworkUrl: 'https://radio.test/new.png' },
-    ]);
+  it('follow a new name or logo of the station', async () => {
+    const { world, service, listen } = await phone(os);
+    await listen();
+    await service.setChannel('Rádio Y', STREAM);
+    expect(world.lockScreen?.metadata).toEqual({ title: 'Rádio Y' });
+    expect(world.audiblePlayers).toBe(1);
   });
 
-  it("have their pause and play buttons followed by the app's playing state", async () => {
-    const { service, players, changes } = nativeService();
-    await service.setChannel('Rádio X', STREAM, LOGO);
-    await service.play();
-    const player = players[0]!;
-    player.status({ isBuffering: true });
-    player.status({ playing: true });
-    player.status({ playing: true });
-    // The notification's pause pauses the player itself (so do a call and unplugged headphones).
-    player.status({ playing: false });
-    expect(changes).toEqual([true, false]);
-    // Its play resumes the player: the same player loads the stream afresh, at the live edge.
-    player.status({ playing: true });
-    expect(changes).toEqual([true, false, true]);
-    expect(player.log).toEqual(['play', `replace ${STREAM}`, 'play']);
-    player.status({ isBuffering: true });
-    player.status({ playing: true });
-    jest.advanceTimersByTime(CONNECT_TIMEOUT_MS);
-    expect(players).toHaveLength(1);
-    expect(player.log).toEqual(['play', `replace ${STREAM}`, 'play']);
-    expect(changes).toEqual([true, false, true]);
+  it("have their pause followed by the app's button, and their play takes the stream up afresh", async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.pressLockScreen('pause');
+    world.advance(SECOND);
+    expect(button()).toBe('Tocar');
+    expect(world.audiblePlayers).toBe(0);
+    // The player stays, so that the lock screen keeps its play button.
+    expect(world.lockScreen).not.toBeNull();
+    const attempts = world.connectionAttempts;
+    world.pressLockScreen('play');
+    world.advance(2 * SECOND);
+    expect(button()).toBe('Parar');
+    expect(world.audiblePlayers).toBe(1);
+    // At the live edge: a new connection, not the minutes-old buffer.
+    expect(world.connectionAttempts).toBe(attempts + 1);
+    expectOneAtMost(world);
   });
 });
 
-describe('the native connection', () => {
-  it('asks for lasting audio focus, playing on in the background and in silent mode', async () => {
-    const setAudioMode = jest.fn(async (_mode: object) => {});
-    await prepareAudioSession(setAudioMode);
-    expect(setAudioMode.mock.calls).toEqual([
-      [
-        {
-          shouldPlayInBackground: true,
-          playsInSilentMode: true,
-          interruptionMode: 'doNotMixPersistent',
-        },
-      ],
-    ]);
-  });
-
-  it('drops a player whose play the system ignores (audio focus refused)', async () => {
-    const { service, players, changes } = nativeService();
-    await service.setChannel('Rádio X', STREAM);
-    await service.play();
-    players[0]!.status({ isBuffering: true });
-    players[0]!.status({});
-    jest.advanceTimersByTime(CONNECT_TIMEOUT_MS);
-    expect(players[0]!.log).toEqual(['play', 'pause', 'remove']);
-    players[0]!.status({ playing: true });
-    expect(changes).toEqual([]);
-  });
-
-  it('reads no pause into a player that is still opening, and takes an error as a failure', async () => {
-    const { service, last, changes } = nativeService();
-    await service.setChannel('Rádio X', STREAM);
-    await service.play();
-    last().status({});
-    last().status({ isBuffering: true });
-    expect(changes).toEqual([]);
-    last().status({ playing: true });
-    last().status({ error: 'Source error' });
-    // A stream that played is retried before anything is reported: the player is dropped.
-    expect(last().log).toEqual(['play', 'pause', 'remove']);
-    expect(changes).toEqual([true]);
-  });
-
-  it('drops the player on stop, and hears nothing more from it', async () => {
-    const { service, players, changes } = nativeService();
-    await service.setChannel('Rádio X', STREAM);
-    await service.play();
-    players[0]!.status({ playing: true });
+describe.each(both)('on %s, a stop', (os) => {
+  it('leaves no player, no connection, no lock-screen entry; the lock screen cannot wake it', async () => {
+    const { world, service, button, listen } = await phone(os);
+    await listen();
     await service.stop();
-    players[0]!.status({ playing: true });
-    await service.play();
-    expect(players.map((player) => [player.uri, player.log])).toEqual([
-      [STREAM, ['play', 'pause', 'remove']],
-      [STREAM, ['play']],
-    ]);
-    expect(changes).toEqual([true, false]);
+    expect(button()).toBe('Tocar');
+    expect(world.livePlayers).toBe(0);
+    expect(world.openConnections).toBe(0);
+    expect(world.lockScreen).toBeNull();
+    world.pressLockScreen('play');
+    world.advance(5 * SECOND);
+    expect(world.audiblePlayers).toBe(0);
+  });
+
+  it('after a pause from the lock screen frees what the pause kept', async () => {
+    const { world, service, listen } = await phone(os);
+    await listen();
+    world.pressLockScreen('pause');
+    world.advance(SECOND);
+    await service.stop();
+    expect(world.livePlayers).toBe(0);
+    expect(world.lockScreen).toBeNull();
+  });
+
+  it('during a reconnect ends it: nothing comes back when the network does', async () => {
+    const { world, service, button, listen } = await phone(os);
+    await listen();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(STALL_LIMIT_MS + NATIVE_GIVE_UP_MS.android);
+    expect(button()).toBe('Parar');
+    await service.stop();
+    const attempts = world.connectionAttempts;
+    world.setNetwork({ connected: true, type: 'wifi' });
+    world.advance(MINUTE);
+    expect(world.connectionAttempts).toBe(attempts);
+    expect(world.livePlayers).toBe(0);
+    expect(world.audiblePlayers).toBe(0);
+    expect(button()).toBe('Tocar');
+  });
+
+  it('and a play, many times over, leave one player at most and none at the end', async () => {
+    const { world, service } = await phone(os);
+    for (let cycle = 0; cycle < 30; cycle++) {
+      await service.play();
+      world.advance(cycle % 3 === 0 ? 100 : SECOND);
+      expectOneAtMost(world);
+      await service.stop();
+      expectOneAtMost(world);
+    }
+    expect(world.livePlayers).toBe(0);
+    expect(world.openConnections).toBe(0);
+    expect(world.lockScreen).toBeNull();
   });
 });
+
+describe.each(both)('on %s, a stream that drops', (os) => {
+  it.each([
+    ['with the app in front', true],
+    ['with the screen off', false],
+  ])('%s while the network is gone comes back with the network', async (_, inFront) => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    if (!inFront) world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    for (let waited = 0; waited < 3 * MINUTE; waited += 10 * SECOND) {
+      world.advance(10 * SECOND);
+      // The listener's wish stands, said honestly: nothing plays, nothing piles up.
+      expect(button()).toBe('Parar');
+      expect(world.audiblePlayers).toBe(0);
+      expectOneAtMost(world);
+      expectStillShown(world);
+    }
+    // No tight loop while there is no network: in the background no attempt at all.
+    expect(world.connectionAttempts).toBeLessThanOrEqual(inFront ? 1 + RECONNECT_MAX_ATTEMPTS : 1);
+    world.setNetwork({ connected: true, type: 'cellular' });
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+    expect(world.livePlayers).toBe(1);
+    expect(world.openConnections).toBe(1);
+    expectStillShown(world);
+  });
+
+  it('stays wished for a while only: after the window it ends as stopped and frees everything', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(RECONNECT_WINDOW_MS + MINUTE);
+    world.toForeground();
+    world.advance(SECOND);
+    expect(button()).toBe('Tocar');
+    expect(world.livePlayers).toBe(0);
+    expect(world.lockScreen).toBeNull();
+    // A network that comes back later starts nothing by surprise.
+    world.setNetwork({ connected: true, type: 'wifi' });
+    world.advance(MINUTE);
+    expect(world.audiblePlayers).toBe(0);
+  });
+
+  it('with no network for minutes in front tries a bounded number of times, then stops', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    const attempts = world.connectionAttempts;
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(10 * MINUTE);
+    expect(world.connectionAttempts - attempts).toBeLessThanOrEqual(RECONNECT_MAX_ATTEMPTS);
+    expect(world.timersFired).toBeLessThan(100);
+    expect(button()).toBe('Tocar');
+    expect(world.livePlayers).toBe(0);
+  });
+
+  it('moves to mobile data at once when the Wi-Fi goes, with one connection', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: true, type: 'cellular' });
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+    expect(world.openConnections).toBe(1);
+    expect(world.livePlayers).toBe(1);
+    expectStillShown(world);
+  });
+
+  it.each([
+    ['with the app in front', true],
+    ['with the screen off', false],
+  ])(
+    'when the stream host goes down for a minute %s, plays again once it is back',
+    async (_, inFront) => {
+      const { world, button, listen } = await phone(os);
+      await listen();
+      if (!inFront) world.toBackground();
+      world.hostDown();
+      world.advance(MINUTE);
+      expect(button()).toBe('Parar');
+      world.hostUp = true;
+      // The back-off finds it within its current step (at most 30 s); with the screen off on
+      // Android, when the player's own retries end the attempt under way.
+      expect(listenAgain(world, MINUTE)).toBeLessThanOrEqual(31);
+      expectOneAtMost(world);
+      expectStillShown(world);
+    },
+  );
+});
+
+describe.each(both)('on %s, a stream that stalls', (os) => {
+  // Android with the screen off runs no timer: the stall shows when the player's own time-outs
+  // end the dead connection, which is a report.
+  const limit = (inFront: boolean) =>
+    os === 'android' && !inFront ? NATIVE_GIVE_UP_MS.android : STALL_LIMIT_MS;
+
+  it.each([
+    ['with the app in front', true],
+    ['with the screen off', false],
+  ])('%s is taken for a drop and connected afresh', async (_, inFront) => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    if (!inFront) world.toBackground();
+    const attempts = world.connectionAttempts;
+    world.stallConnections();
+    const silence = listenAgain(world, 2 * MINUTE);
+    expect(silence).not.toBeNull();
+    expect(silence!).toBeGreaterThanOrEqual(STALL_LIMIT_MS / SECOND - 1);
+    expect(silence!).toBeLessThanOrEqual(limit(inFront) / SECOND + 2);
+    expect(world.connectionAttempts).toBe(attempts + 1);
+    expect(button()).toBe('Parar');
+    expectOneAtMost(world);
+    expectStillShown(world);
+    // On iOS the reconnect made in the background keeps the audio session it needs.
+    expect(world.sessionUp()).toBe(true);
+  });
+
+  it('is not cut while it only re-buffers briefly', async () => {
+    const { world, listen } = await phone(os);
+    await listen();
+    const attempts = world.connectionAttempts;
+    // A few seconds without data, then the same connection carries on.
+    world.players[0]!.dead = true;
+    world.advance(STALL_LIMIT_MS / 2);
+    world.players[0]!.dead = false;
+    world.advance(20 * SECOND);
+    expect(world.connectionAttempts).toBe(attempts);
+    expect(world.audiblePlayers).toBe(1);
+  });
+});
+
+describe.each(both)('on %s, the player', (os) => {
+  it('reports at the chosen interval and keeps the audio session across its pauses', async () => {
+    const { world, listen } = await phone(os);
+    await listen();
+    expect(world.players[0]!.options).toEqual({
+      updateInterval: STATUS_INTERVAL_MS,
+      keepAudioSessionActive: true,
+    });
+  });
+
+  it('ends a play that brings no sound in time (audio focus refused) as stopped', async () => {
+    const { world, service, button } = await phone(os);
+    world.hostUp = false;
+    await service.play();
+    world.advance(CONNECT_TIMEOUT_MS + SECOND);
+    expect(button()).toBe('Tocar');
+    expect(world.livePlayers).toBe(0);
+  });
+});
+
+describe('the audio session', () => {
+  it('asks for lasting audio focus, playing on in the background and in silent mode', async () => {
+    const modes: object[] = [];
+    await prepareAudioSession(async (mode) => void modes.push(mode));
+    expect(modes).toEqual([
+      {
+        shouldPlayInBackground: true,
+        playsInSilentMode: true,
+        interruptionMode: 'doNotMixPersistent',
+      },
+    ]);
+  });
+});
+
+/** Seconds until the listener hears the station again, or null. */
+function listenAgain(world: NativeAudioWorld, ms = 2 * MINUTE): number | null {
+  for (let waited = 0; waited <= ms; waited += 250) {
+    if (world.audiblePlayers > 0) return waited / SECOND;
+    world.advance(250);
+  }
+  return null;
+}

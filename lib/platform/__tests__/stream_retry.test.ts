@@ -1,76 +1,148 @@
 /** @jest-environment node */
 import {
+  BACKGROUND_ATTEMPT_SPACING_MS,
   CONNECT_TIMEOUT_MS,
   LiveStreamController,
   ListenerSet,
+  RECONNECT_MAX_ATTEMPTS,
+  RECONNECT_WINDOW_MS,
+  STALL_LIMIT_MS,
   createStreamService,
   statusReport,
   type Channel,
   type Clock,
+  type NetworkState,
   type StreamConnection,
   type StreamReports,
+  type Wakeups,
 } from '../stream_retry';
 
-/** A clock that runs its timers only when told to, in order of their due time. */
+/** A wall clock whose timers run only when told to (and not at all while `held`). */
 function manualClock() {
-  let now = 0;
+  let now = 1_000_000;
   let nextId = 1;
+  let held = false;
   const timers = new Map<number, { due: number; run: () => void }>();
+  const run = (until: number) => {
+    for (;;) {
+      const next = [...timers.entries()]
+        .filter(([, timer]) => timer.due <= until)
+        .sort((a, b) => a[1].due - b[1].due)[0];
+      if (next === undefined) break;
+      timers.delete(next[0]);
+      now = Math.max(now, next[1].due);
+      next[1].run();
+    }
+  };
   const clock: Clock = {
-    setTimeout(run, ms) {
+    setTimeout(callback, ms) {
       const id = nextId++;
-      timers.set(id, { due: now + ms, run });
+      timers.set(id, { due: now + ms, run: callback });
       return id;
     },
     clearTimeout(handle) {
       timers.delete(handle as number);
     },
+    now: () => now,
   };
   return {
     clock,
-    pending: () => [...timers.values()].map((timer) => timer.due - now),
+    pending: () => [...timers.values()].map((timer) => timer.due - now).sort((a, b) => a - b),
+    /** Timers held, as React Native holds them for an Android app in the background. */
+    hold(value: boolean) {
+      held = value;
+      if (!held) run(now);
+    },
     advance(ms: number) {
       const until = now + ms;
-      for (;;) {
-        const next = [...timers.entries()]
-          .filter(([, timer]) => timer.due <= until)
-          .sort((a, b) => a[1].due - b[1].due)[0];
-        if (next === undefined) break;
-        timers.delete(next[0]);
-        now = next[1].due;
-        next[1].run();
-      }
+      if (!held) run(until);
       now = until;
     },
   };
 }
 
+/** The platform's side: what connection it holds, and what a stream host would count. */
 function fakeConnection() {
-  const log: string[] = [];
+  const state = {
+    /** The address of the connection held, or null. */
+    open: null as string | null,
+    connects: 0,
+    /** Everything released (a stop), as opposed to a drop that keeps the player. */
+    released: 0,
+    shown: null as string | null,
+  };
   const connection: StreamConnection = {
     connect(channel: Channel) {
-      log.push(`connect ${channel.address}`);
+      state.open = channel.address;
+      state.connects += 1;
     },
     disconnect() {
-      log.push('disconnect');
+      state.open = null;
+      state.released += 1;
+    },
+    drop() {
+      state.open = null;
     },
     showChannel(channel: Channel) {
-      log.push(`show ${channel.title}`);
+      state.shown = channel.title;
     },
   };
-  return { connection, log };
+  return { connection, state };
+}
+
+function fakeWakeups() {
+  const network = new Set<(state: NetworkState) => void>();
+  const foreground = new Set<() => void>();
+  let inFront = true;
+  const wakeups: Wakeups = {
+    onNetwork(listener) {
+      network.add(listener);
+      return () => void network.delete(listener);
+    },
+    onForeground(listener) {
+      foreground.add(listener);
+      return () => void foreground.delete(listener);
+    },
+    inForeground: () => inFront,
+  };
+  return {
+    wakeups,
+    watching: () => network.size + foreground.size,
+    network(state: NetworkState) {
+      for (const listener of [...network]) listener(state);
+    },
+    background() {
+      inFront = false;
+    },
+    foreground() {
+      inFront = true;
+      for (const listener of [...foreground]) listener();
+    },
+  };
 }
 
 const radio: Channel = { title: 'Radio X', address: 'http://radio.test/live' };
+const OTHER = 'http://radio.test/other';
 
-function setUp() {
+function setUp(connection = fakeConnection()) {
   const time = manualClock();
-  const { connection, log } = fakeConnection();
+  const wake = fakeWakeups();
   const changes: boolean[] = [];
-  const controller = new LiveStreamController(connection, (p) => changes.push(p), time.clock);
+  const controller = new LiveStreamController(
+    connection.connection,
+    (playing) => changes.push(playing),
+    time.clock,
+    undefined,
+    wake.wakeups,
+  );
   controller.setChannel(radio);
-  log.length = 0;
-  return { time, log, changes, controller };
+  /** Plays and hears the stream for a while. */
+  const listening = () => {
+    controller.play();
+    controller.playing();
+    time.advance(60_000);
+  };
+  return { time, wake, changes, controller, state: connection.state, listening };
 }
 
 describe('LiveStreamController', () => {
@@ -85,277 +157,422 @@ describe('LiveStreamController', () => {
     expect(changes).toEqual([true, false, true]);
   });
 
-  it('connects afresh on every play and drops the connection on stop', () => {
-    const { controller, log, changes } = setUp();
+  it('holds one connection while it plays, releases it on stop, and connects afresh on the next play', () => {
+    const { controller, state, changes, wake } = setUp();
     controller.play();
     controller.playing();
-    controller.stop();
     controller.play();
-    expect(log).toEqual([`connect ${radio.address}`, 'disconnect', `connect ${radio.address}`]);
+    expect(state).toMatchObject({ open: radio.address, connects: 1 });
+    expect(wake.watching()).toBe(2);
+    controller.stop();
+    expect(state).toMatchObject({ open: null, released: 1 });
+    expect(wake.watching()).toBe(0);
+    controller.play();
+    expect(state).toMatchObject({ open: radio.address, connects: 2 });
     expect(changes).toEqual([true, false]);
   });
 
-  it('changes nothing on the connection when play comes while it plays', () => {
-    const { controller, log, changes } = setUp();
-    controller.play();
-    controller.playing();
-    controller.play();
-    controller.play();
-    expect(log).toEqual([`connect ${radio.address}`]);
-    expect(changes).toEqual([true]);
-  });
-
-  it('keeps a play pressed before the channel arrives, and connects when it does', () => {
-    const { connection, log } = fakeConnection();
-    const controller = new LiveStreamController(connection, () => {}, manualClock().clock);
-    controller.play();
-    expect(log).toEqual([]);
-    controller.setChannel(radio);
-    expect(log).toEqual([`show ${radio.title}`, `connect ${radio.address}`]);
-  });
-
-  it('forgets such a play when stop comes first', () => {
-    const { connection, log } = fakeConnection();
-    const controller = new LiveStreamController(connection, () => {}, manualClock().clock);
-    controller.play();
-    controller.stop();
-    log.length = 0;
-    controller.setChannel(radio);
-    expect(log).toEqual([`show ${radio.title}`]);
-  });
-
-  it('retries a dropped stream after 2, 4 and 8 s and only then reports that it stopped', () => {
-    const { controller, log, changes, time } = setUp();
-    controller.play();
-    controller.playing();
-    log.length = 0;
-
-    for (const delay of [2000, 4000, 8000]) {
-      controller.failed();
-      expect(time.pending()).toEqual([delay]);
-      time.advance(delay - 1);
-      expect(log.filter((entry) => entry.startsWith('connect'))).toHaveLength(0);
-      time.advance(1);
-      expect(log.pop()).toBe(`connect ${radio.address}`);
-      log.length = 0;
-    }
-    expect(changes).toEqual([true]);
-
-    controller.failed();
-    expect(time.pending()).toEqual([]);
-    expect(log).toEqual(['disconnect']);
-    expect(changes).toEqual([true, false]);
-  });
-
-  it('starts the ladder again once a retry plays', () => {
-    const { controller, time } = setUp();
-    controller.play();
-    controller.playing();
-    controller.failed();
-    time.advance(2000);
-    controller.failed();
-    time.advance(4000);
-    controller.playing();
-    controller.failed();
-    expect(time.pending()).toEqual([2000]);
-  });
-
-  it.each([
-    ['while it waits', (time: ReturnType<typeof manualClock>) => time.advance(1000)],
-    ['while a retry connects', (time: ReturnType<typeof manualClock>) => time.advance(2000)],
-  ])('lets a stop %s cancel the retry', (_, wait) => {
-    const { controller, log, changes, time } = setUp();
-    controller.play();
-    controller.playing();
-    controller.failed();
-    wait(time);
-    controller.stop();
-    log.length = 0;
-    time.advance(60000);
-    controller.failed();
-    expect(log).toEqual([]);
-    expect(time.pending()).toEqual([]);
-    expect(changes).toEqual([true, false]);
-  });
-
-  it('does not retry a stream that never played', () => {
-    const { controller, changes, time } = setUp();
-    controller.play();
-    controller.failed();
-    expect(time.pending()).toEqual([]);
-    expect(changes).toEqual([]);
-  });
-
-  it('keeps a connection the platform paused, and takes the platform resuming it up afresh', () => {
-    const { controller, log, changes } = setUp();
-    controller.play();
-    controller.playing();
-    controller.paused();
-    expect(log).toEqual([`connect ${radio.address}`]);
-    // The lock screen's play, or the end of a call: what the paused connection held is old.
-    controller.playing();
-    expect(log).toEqual([`connect ${radio.address}`, `connect ${radio.address}`]);
-    controller.playing();
-    expect(changes).toEqual([true, false, true]);
-  });
-
-  it('ignores what a dropped connection reports late', () => {
-    const { controller, changes } = setUp();
-    controller.play();
-    controller.playing();
-    controller.stop();
-    controller.playing();
-    controller.failed();
-    expect(changes).toEqual([true, false]);
-  });
-
-  it('moves a playing stream to a new address, and leaves it alone for the same one', () => {
-    const { controller, log } = setUp();
-    controller.play();
-    controller.playing();
-    controller.setChannel({ title: 'Radio Y', address: radio.address });
-    controller.setChannel({ title: 'Radio Y', address: 'http://radio.test/other' });
-    expect(log).toEqual([
-      `connect ${radio.address}`,
-      'show Radio Y',
-      'show Radio Y',
-      'connect http://radio.test/other',
-    ]);
-  });
-});
-
-describe('interruptions and a silent platform', () => {
-  const T = CONNECT_TIMEOUT_MS;
-  const connects = (log: string[]) => log.filter((entry) => entry.startsWith('connect')).length;
-
-  it('ends a play that the system ignores (audio focus refused) as stopped, and drops it', () => {
-    const { controller, log, changes, time } = setUp();
-    controller.play();
-    time.advance(T - 1);
-    expect(log).toEqual([`connect ${radio.address}`]);
-    time.advance(1);
-    expect(log).toEqual([`connect ${radio.address}`, 'disconnect']);
-    expect(time.pending()).toEqual([]);
-    // Focus granted late (the call ends): the dropped connection does not start by itself.
-    controller.playing();
-    expect(changes).toEqual([]);
-    controller.play();
-    expect(connects(log)).toBe(2);
-  });
-
-  it.each([
-    ['playing', [true]],
-    ['paused', []],
-  ] as const)('keeps a connection that reports %s in time', (report, heard) => {
-    const { controller, log, changes, time } = setUp();
-    controller.play();
-    time.advance(T - 1);
-    controller[report]();
-    time.advance(10 * T);
-    expect(log).toEqual([`connect ${radio.address}`]);
-    expect(changes).toEqual(heard);
-  });
-
-  it('forgets a play pressed before a channel that does not come in time', () => {
-    const { connection, log } = fakeConnection();
+  it('keeps a play pressed before the channel arrives, and connects when it does; a stop forgets it', () => {
+    const { connection, state } = fakeConnection();
     const time = manualClock();
     const controller = new LiveStreamController(connection, () => {}, time.clock);
     controller.play();
-    time.advance(T);
+    expect(state.connects).toBe(0);
     controller.setChannel(radio);
-    expect(log.filter((entry) => !entry.startsWith('show'))).toEqual(['disconnect']);
+    expect(state).toMatchObject({ open: radio.address, shown: radio.title });
+    controller.stop();
+    controller.setChannel({ ...radio, address: OTHER });
+    expect(state.open).toBeNull();
   });
 
-  it('takes a retry that never answers as one more failure of the ladder', () => {
-    const { controller, log, changes, time } = setUp();
-    controller.play();
-    controller.playing();
-    controller.failed();
-    for (const delay of [2000, 4000, 8000]) {
-      time.advance(delay);
-      expect(time.pending()).toEqual([T]);
-      time.advance(T);
-    }
-    expect(connects(log)).toBe(4);
-    expect(changes).toEqual([true, false]);
-    expect(time.pending()).toEqual([]);
-  });
-
-  it('ends a play that the platform refuses at once, and hands the refusal to the caller', async () => {
-    const { connection, log } = fakeConnection();
-    const refusal = Object.assign(new Error('play() refused'), { name: 'NotAllowedError' });
-    connection.connect = (channel) => {
-      log.push(`connect ${channel.address}`);
-      return Promise.reject(refusal);
-    };
+  it('forgets a play pressed before a channel that does not come in time', () => {
+    const { connection, state } = fakeConnection();
     const time = manualClock();
     const changes: boolean[] = [];
     const controller = new LiveStreamController(connection, (p) => changes.push(p), time.clock);
+    controller.play();
+    time.advance(CONNECT_TIMEOUT_MS);
     controller.setChannel(radio);
+    expect(state.open).toBeNull();
+    expect(time.pending()).toEqual([]);
+  });
+
+  it('moves a stream to a new address at once, and leaves it alone for the same one', () => {
+    const { controller, state } = setUp();
+    controller.play();
+    controller.playing();
+    controller.setChannel({ title: 'Radio Y', address: radio.address });
+    expect(state).toMatchObject({ connects: 1, shown: 'Radio Y' });
+    controller.setChannel({ title: 'Radio Y', address: OTHER });
+    expect(state).toMatchObject({ connects: 2, open: OTHER });
+  });
+});
+
+describe('a stream that drops', () => {
+  it('is connected again at once after a long play, then on a back-off counted from each attempt', () => {
+    const { controller, state, changes, time, listening } = setUp();
+    listening();
+    controller.failed();
+    expect(state.connects).toBe(2);
+    // Each attempt fails at once: the next waits 4, 8, 16, 30, 30 ... s from the one before.
+    const gaps: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      controller.failed();
+      gaps.push(time.pending()[0]!);
+      time.advance(gaps.at(-1)!);
+    }
+    expect(gaps).toEqual([4000, 8000, 16000, 30000, 30000, 30000]);
+    // The listener's wish stands all along: the button says it plays.
+    expect(changes).toEqual([true]);
+  });
+
+  it.each([
+    ['a failure', (c: LiveStreamController) => c.failed(), 0],
+    [
+      'a re-buffer longer than the limit',
+      (c: LiveStreamController) => c.buffering(),
+      STALL_LIMIT_MS,
+    ],
+  ])('takes %s for a drop', (_, cause, after) => {
+    const { controller, state, time, listening } = setUp();
+    listening();
+    cause(controller);
+    time.advance(after ? after - 1 : 0);
+    expect(state.connects).toBe(after ? 1 : 2);
+    time.advance(after ? 1 : 0);
+    expect(state.connects).toBe(2);
+  });
+
+  it('leaves a re-buffer shorter than the limit alone', () => {
+    const { controller, state, time, listening } = setUp();
+    listening();
+    controller.buffering();
+    time.advance(STALL_LIMIT_MS - 1000);
+    controller.playing();
+    time.advance(10 * STALL_LIMIT_MS);
+    expect(state.connects).toBe(1);
+  });
+
+  it('hears silence in missing heartbeats, where the platform promises them', () => {
+    const { connection, state } = fakeConnection();
+    const beating = { ...connection, heartbeat: true };
+    const { controller, time } = setUp({ connection: beating, state });
+    controller.play();
+    for (let i = 0; i < 30; i++) {
+      controller.playing();
+      time.advance(2000);
+    }
+    expect(state.connects).toBe(1);
+    time.advance(STALL_LIMIT_MS);
+    expect(state.connects).toBe(2);
+  });
+
+  it('starts the back-off again once an attempt plays', () => {
+    const { controller, time, listening } = setUp();
+    listening();
+    controller.failed();
+    controller.failed();
+    expect(time.pending()).toEqual([4000]);
+    time.advance(4000);
+    controller.playing();
+    time.advance(60_000);
+    controller.failed();
+    controller.failed();
+    expect(time.pending()).toEqual([4000]);
+  });
+
+  it('takes an attempt that brings no sound in time as one more failed attempt', () => {
+    const { controller, state, time, listening } = setUp();
+    listening();
+    controller.failed();
+    time.advance(CONNECT_TIMEOUT_MS);
+    expect(state.connects).toBe(3);
+  });
+
+  it.each([
+    ['attempts', () => {}, RECONNECT_MAX_ATTEMPTS],
+    ['time', (time: ReturnType<typeof manualClock>) => time.advance(RECONNECT_WINDOW_MS), 1],
+  ])('ends as stopped, and releases everything, when its %s run out', (_, wait, attempts) => {
+    const { controller, state, changes, time, listening } = setUp();
+    listening();
+    wait(time);
+    for (let i = 0; i < attempts; i++) {
+      controller.failed();
+      time.advance(time.pending()[0] ?? 0);
+    }
+    controller.failed();
+    expect(changes).toEqual([true, false]);
+    expect(state).toMatchObject({ open: null, released: 1 });
+    expect(time.pending()).toEqual([]);
+    controller.failed();
+    controller.playing();
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('is not taken up again when it never played', () => {
+    const { controller, changes, state, time } = setUp();
+    controller.play();
+    controller.failed();
+    expect(time.pending()).toEqual([]);
+    expect(state).toMatchObject({ open: null, released: 1 });
+    expect(changes).toEqual([]);
+  });
+
+  describe('while it waits for the next attempt', () => {
+    function waiting() {
+      const set = setUp();
+      set.listening();
+      set.controller.failed();
+      set.controller.failed();
+      return set;
+    }
+
+    it('changes nothing on a pause or a second failure: no attempt used, none moved', () => {
+      const { controller, state, time, changes } = waiting();
+      const before = { pending: time.pending(), connects: state.connects };
+      controller.paused();
+      controller.failed();
+      controller.buffering();
+      expect(time.pending()).toEqual(before.pending);
+      expect(state.connects).toBe(before.connects);
+      expect(changes).toEqual([true]);
+      time.advance(before.pending[0]!);
+      expect(state.connects).toBe(before.connects + 1);
+    });
+
+    it('connects at once to a new address, or on a play', () => {
+      const first = waiting();
+      first.controller.setChannel({ ...radio, address: OTHER });
+      expect(first.state).toMatchObject({ open: OTHER, connects: 3 });
+      const second = waiting();
+      second.controller.play();
+      expect(second.state.connects).toBe(3);
+    });
+
+    it('ends on stop: no attempt follows, nothing is watched', () => {
+      const { controller, state, time, wake } = waiting();
+      controller.stop();
+      wake.network({ connected: true, type: 'cellular' });
+      time.advance(RECONNECT_WINDOW_MS);
+      expect(state).toMatchObject({ open: null, connects: 2, released: 1 });
+      expect(wake.watching()).toBe(0);
+    });
+  });
+});
+
+describe('with timers held (the screen off) and the network', () => {
+  it('waits for a network that went, and tries at once when it comes back', () => {
+    const { controller, state, time, wake, listening } = setUp();
+    listening();
+    wake.background();
+    time.hold(true);
+    wake.network({ connected: false, type: 'none' });
+    controller.failed();
+    time.advance(2 * 60_000);
+    expect(state.connects).toBe(1);
+    wake.network({ connected: true, type: 'cellular' });
+    expect(state.connects).toBe(2);
+  });
+
+  it('follows a failure report that comes after a slow attempt, but not a quick one', () => {
+    const { controller, state, time, wake, listening } = setUp();
+    listening();
+    wake.background();
+    time.hold(true);
+    controller.failed();
+    expect(state.connects).toBe(2);
+    time.advance(100);
+    controller.failed();
+    expect(state.connects).toBe(2);
+    // Nothing comes by itself; the foreground does what fell due.
+    time.advance(BACKGROUND_ATTEMPT_SPACING_MS);
+    expect(state.connects).toBe(2);
+    wake.foreground();
+    expect(state.connects).toBe(3);
+    wake.background();
+    time.advance(BACKGROUND_ATTEMPT_SPACING_MS);
+    controller.failed();
+    expect(state.connects).toBe(4);
+  });
+
+  it('in front, goes on with the back-off even when the system says there is no network', () => {
+    const { controller, state, time, wake, listening } = setUp();
+    listening();
+    wake.network({ connected: false, type: 'none' });
+    controller.failed();
+    expect(state.connects).toBe(2);
+    controller.failed();
+    time.advance(4000);
+    expect(state.connects).toBe(3);
+  });
+
+  it('ends a wish that outlived its window when the app comes back to the foreground', () => {
+    const { controller, changes, time, wake, listening } = setUp();
+    listening();
+    wake.background();
+    time.hold(true);
+    wake.network({ connected: false, type: 'none' });
+    controller.failed();
+    time.advance(RECONNECT_WINDOW_MS);
+    expect(changes).toEqual([true]);
+    wake.foreground();
+    expect(changes).toEqual([true, false]);
+  });
+
+  it.each([
+    ['playing', 'wifi', 'cellular', 2],
+    ['playing', 'wifi', 'wifi', 1],
+    ['paused', 'wifi', 'cellular', 1],
+  ] as const)(
+    'moves a stream that is %s from %s to %s with %d connection(s)',
+    (phase, from, to, n) => {
+      const { controller, state, wake } = setUp();
+      controller.play();
+      wake.network({ connected: true, type: from });
+      controller.playing();
+      if (phase === 'paused') controller.paused();
+      wake.network({ connected: true, type: to });
+      expect(state.connects).toBe(n);
+    },
+  );
+});
+
+describe('a platform that pauses, or refuses', () => {
+  it('keeps a connection the platform paused, and takes the platform resuming it up afresh', () => {
+    const { controller, state, changes, time } = setUp();
+    controller.play();
+    controller.playing();
+    controller.paused();
+    time.advance(10 * CONNECT_TIMEOUT_MS);
+    expect(state).toMatchObject({ open: radio.address, connects: 1 });
+    // The lock screen's play, or the end of a call: what the paused connection held is old.
+    controller.playing();
+    expect(state.connects).toBe(2);
+    controller.playing();
+    expect(changes).toEqual([true, false, true]);
+  });
+
+  it('lets a new address drop the connection the platform paused', () => {
+    const { controller, state } = setUp();
+    controller.play();
+    controller.playing();
+    controller.paused();
+    controller.setChannel({ ...radio, address: OTHER });
+    expect(state).toMatchObject({ open: null, released: 1, connects: 1 });
+  });
+
+  it('ends a play that the system ignores (audio focus refused) as stopped', () => {
+    const { controller, state, changes, time } = setUp();
+    controller.play();
+    time.advance(CONNECT_TIMEOUT_MS - 1);
+    expect(state.open).toBe(radio.address);
+    time.advance(1);
+    expect(state).toMatchObject({ open: null, released: 1 });
+    // Focus granted late (the call ends): the released connection does not start by itself.
+    controller.playing();
+    expect(changes).toEqual([]);
+  });
+
+  it('ends a play that the platform refuses at once, and hands the refusal to the caller', async () => {
+    const { connection, state } = fakeConnection();
+    const refusal = Object.assign(new Error('play() refused'), { name: 'NotAllowedError' });
+    const refusing = {
+      ...connection,
+      connect: (channel: Channel) => {
+        connection.connect(channel);
+        return Promise.reject(refusal);
+      },
+    };
+    const { controller, time, changes } = setUp({ connection: refusing, state });
     await expect(controller.play()).rejects.toBe(refusal);
-    expect(log.slice(1)).toEqual([`connect ${radio.address}`, 'disconnect']);
+    expect(state).toMatchObject({ open: null, released: 1 });
     expect(time.pending()).toEqual([]);
     expect(changes).toEqual([]);
   });
 
-  it.each([
-    ['while it plays', ['play', 'playing'], [true, false]],
-    ['before the first sound', ['play'], []],
-  ] as const)(
-    'turns "playing" false when the system pauses it %s, and the next play connects afresh',
-    (_, before, heard) => {
-      const { controller, log, changes, time } = setUp();
-      for (const step of before) controller[step]();
-      // A call, another app taking the audio, headphones unplugged, the lock screen's pause.
-      controller.paused();
-      expect(changes).toEqual(heard);
-      time.advance(10 * T);
-      expect(log).toEqual([`connect ${radio.address}`]);
-      controller.play();
-      expect(log).toEqual([`connect ${radio.address}`, `connect ${radio.address}`]);
-      controller.playing();
-      expect(changes).toEqual([...heard, true]);
-    },
-  );
-
-  it('reports the resumed stream as playing at once, and retries if the fresh connection fails', () => {
-    const { controller, log, changes, time } = setUp();
-    controller.play();
-    controller.playing();
-    controller.paused();
-    controller.playing();
-    expect(changes).toEqual([true, false, true]);
-    controller.failed();
-    expect(time.pending()).toEqual([2000]);
-    expect(log.at(-1)).toBe('disconnect');
+  it("does not let an older attempt's refusal fail the newer one", async () => {
+    const { connection, state } = fakeConnection();
+    const refusals: ((error: Error) => void)[] = [];
+    const slow = {
+      ...connection,
+      connect: (channel: Channel) => {
+        connection.connect(channel);
+        return new Promise<void>((_, reject) => refusals.push(reject));
+      },
+    };
+    const { controller } = setUp({ connection: slow, state });
+    const first = controller.play();
+    void controller.play();
+    refusals[0]!(new Error('refused'));
+    await expect(first).rejects.toThrow('refused');
+    expect(state).toMatchObject({ open: radio.address, released: 0, connects: 2 });
   });
 
-  it('drops a paused connection on stop', () => {
-    const { controller, log, changes } = setUp();
-    controller.play();
-    controller.playing();
-    controller.paused();
-    controller.stop();
-    expect(log).toEqual([`connect ${radio.address}`, 'disconnect']);
-    expect(changes).toEqual([true, false]);
+  it('lets a refused attempt that nobody pressed play for pass quietly', async () => {
+    const { connection, state } = fakeConnection();
+    const refusing = {
+      ...connection,
+      connect: (channel: Channel) => {
+        connection.connect(channel);
+        return state.connects > 1 ? Promise.reject(new Error('refused')) : undefined;
+      },
+    };
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const { controller, listening } = setUp({ connection: refusing, state });
+      listening();
+      controller.failed();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(state.connects).toBe(2);
+    expect(unhandled).toEqual([]);
   });
 });
 
 describe('statusReport', () => {
-  const base = { playing: false, isBuffering: false, didJustFinish: false, error: null };
+  // Android sends every field; iOS leaves a nil error out.
+  const android = { playing: false, isBuffering: false, didJustFinish: false, error: null };
+  const ios = { playing: false, isBuffering: false, didJustFinish: false };
   it.each([
-    ['playing', { ...base, playing: true }, true, 'playing'],
-    ['an error', { ...base, playing: true, error: 'Source error' }, true, 'failed'],
-    ['the end of the stream', { ...base, didJustFinish: true }, true, 'failed'],
-    ['a pause after playing', base, true, 'paused'],
-    ['not playing while still opening', base, false, null],
-    ['buffering', { ...base, isBuffering: true }, true, null],
+    ['playing', { ...android, playing: true }, true, 'playing'],
+    ['playing, with no error field', { ...ios, playing: true }, false, 'playing'],
+    ['an error', { ...android, playing: true, error: 'Source error' }, true, 'failed'],
+    ['the end of the stream', { ...ios, didJustFinish: true }, true, 'failed'],
+    ['a pause after playing', android, true, 'paused'],
+    ['a ready player held silent before it played', { ...ios, isLoaded: true }, false, 'paused'],
+    ['not playing while still opening', ios, false, null],
+    ['buffering while opening', { ...android, playing: true, isBuffering: true }, false, null],
+    [
+      "Android's re-buffer, which says playing",
+      { ...android, playing: true, isBuffering: true },
+      true,
+      'buffering',
+    ],
+    ["iOS's re-buffer", { ...ios, isBuffering: true }, true, 'buffering'],
   ] as const)('reads %s', (_, status, hasPlayed, expected) => {
     expect(statusReport(status, hasPlayed)).toBe(expected);
   });
 });
 
 describe('ListenerSet', () => {
+  it('does not call a listener that another removed during the same event', () => {
+    const set = new ListenerSet<number>();
+    const heard: string[] = [];
+    let offSecond = () => {};
+    set.add(() => {
+      heard.push('first');
+      offSecond();
+    });
+    offSecond = set.add(() => heard.push('second'));
+    set.emit(1);
+    set.emit(2);
+    expect(heard).toEqual(['first', 'first']);
+  });
+
   it('gives every listener the event even when one throws, and reports the fault as uncaught', async () => {
     const set = new ListenerSet<number>();
     const heard: number[] = [];
@@ -388,7 +605,7 @@ describe('ListenerSet', () => {
 describe('createStreamService', () => {
   function service(prepare?: () => Promise<void>) {
     let reports: StreamReports | null = null;
-    const { connection, log } = fakeConnection();
+    const { connection, state } = fakeConnection();
     const result = createStreamService({
       connection(given) {
         reports = given;
@@ -397,16 +614,16 @@ describe('createStreamService', () => {
       prepare,
       clock: manualClock().clock,
     });
-    return { service: result, log, reports: () => reports! };
+    return { service: result, state, reports: () => reports! };
   }
 
   it('prepares the platform once, before the first channel is taken', async () => {
     const prepare = jest.fn(async () => {});
-    const { service: player, log } = service(prepare);
+    const { service: player, state } = service(prepare);
     await player.setChannel('A', 'http://a.test/');
     await player.setChannel('A', 'http://a.test/');
     expect(prepare).toHaveBeenCalledTimes(1);
-    expect(log).toEqual(['show A', 'show A']);
+    expect(state.shown).toBe('A');
   });
 
   it('takes no channel when preparing fails, and prepares again next time', async () => {
@@ -414,12 +631,12 @@ describe('createStreamService', () => {
       .fn<Promise<void>, []>()
       .mockRejectedValueOnce(new Error('audio session refused'))
       .mockResolvedValue();
-    const { service: player, log } = service(prepare);
+    const { service: player, state } = service(prepare);
     await expect(player.setChannel('A', 'http://a.test/')).rejects.toThrow('audio session refused');
-    expect(log).toEqual([]);
+    expect(state.shown).toBeNull();
     await player.setChannel('A', 'http://a.test/');
     expect(prepare).toHaveBeenCalledTimes(2);
-    expect(log).toEqual(['show A']);
+    expect(state.shown).toBe('A');
   });
 
   it.each([
@@ -431,17 +648,17 @@ describe('createStreamService', () => {
   ] as const)(
     'tells a listener that arrives %s what it has to know, once',
     async (_, steps, heard) => {
-      const { service: player, reports, log } = service();
+      const { service: player, reports, state } = service();
       await player.setChannel('A', 'http://a.test/');
       for (const step of steps) {
         if (step === 'play' || step === 'stop') await player[step]();
         else reports()[step]();
       }
-      const connections = [...log];
+      const connections = { ...state };
       const late: boolean[] = [];
       player.onPlayingState((p) => late.push(p));
       expect(late).toEqual(heard);
-      expect(log).toEqual(connections);
+      expect(state).toEqual(connections);
     },
   );
 

@@ -2,7 +2,7 @@
 import { browserMediaSession, type BrowserMediaSession } from '../media_session.web';
 import { createElementVolume } from '../media_volume.web';
 import { createWebRadioPlayerService } from '../radio_player.web';
-import { CONNECT_TIMEOUT_MS, type Clock } from '../stream_retry';
+import { CONNECT_TIMEOUT_MS, STALL_LIMIT_MS, type Clock } from '../stream_retry';
 import type { WebAudio } from '../web_audio_element';
 
 /**
@@ -60,7 +60,7 @@ class FakeAudio extends EventTarget {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 1));
 
-const noTimers: Clock = { setTimeout: () => 0, clearTimeout: () => {} };
+const noTimers: Clock = { setTimeout: () => 0, clearTimeout: () => {}, now: () => 0 };
 
 function webPlayer() {
   const audio = new FakeAudio();
@@ -115,29 +115,63 @@ describe('web radio player', () => {
     ]);
   });
 
-  it('drops a failed stream and connects again after the first wait', async () => {
-    const audio = new FakeAudio();
+  /** A clock whose one pending timer the test runs, moving time on to it. */
+  function steppedClock() {
+    let now = 0;
     const waits: number[] = [];
-    let retry: () => void = () => {};
+    let next: { run: () => void; at: number } | null = null;
     const clock: Clock = {
       setTimeout(run, ms) {
         waits.push(ms);
-        retry = run;
+        next = { run, at: now + ms };
         return 1;
       },
-      clearTimeout: () => {},
+      clearTimeout: () => {
+        next = null;
+      },
+      now: () => now,
     };
-    const player = createWebRadioPlayerService(audio as unknown as WebAudio, clock);
+    const runNext = () => {
+      const timer = next!;
+      next = null;
+      now = timer.at;
+      timer.run();
+    };
+    return { clock, waits, runNext, pass: (ms: number) => void (now += ms) };
+  }
+
+  it('drops a failed stream and connects again after the first wait', async () => {
+    const audio = new FakeAudio();
+    const time = steppedClock();
+    const player = createWebRadioPlayerService(audio as unknown as WebAudio, time.clock);
     await player.setChannel('Radio X', 'http://radio.test/live');
     await player.play();
     audio.fire('playing');
     audio.error = { code: 2 } as MediaError;
     audio.fire('error');
     expect(audio.src).toBe('');
-    retry();
-    // Each connection has its deadline; between them, the first wait of the ladder.
-    expect(waits).toEqual([CONNECT_TIMEOUT_MS, 2000, CONNECT_TIMEOUT_MS]);
+    time.runNext();
+    // Each connection has its deadline; between them, the first wait of the back-off.
+    expect(time.waits).toEqual([CONNECT_TIMEOUT_MS, 2000, CONNECT_TIMEOUT_MS]);
     expect(audio.log.at(-1)).toBe('play http://radio.test/live');
+  });
+
+  it('takes an element that waits for data longer than the limit for a drop', async () => {
+    const audio = new FakeAudio();
+    const time = steppedClock();
+    const player = createWebRadioPlayerService(audio as unknown as WebAudio, time.clock);
+    const changes: boolean[] = [];
+    player.onPlayingState((playing) => changes.push(playing));
+    await player.setChannel('Radio X', 'http://radio.test/live');
+    await player.play();
+    audio.fire('playing');
+    time.pass(60_000);
+    audio.fire('waiting');
+    expect(time.waits.at(-1)).toBe(STALL_LIMIT_MS);
+    const plays = audio.log.filter((entry) => entry.startsWith('play')).length;
+    time.runNext();
+    expect(audio.log.filter((entry) => entry.startsWith('play'))).toHaveLength(plays + 1);
+    expect(changes).toEqual([true]);
   });
 
   it.each([

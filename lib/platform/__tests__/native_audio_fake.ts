@@ -1,0 +1,461 @@
+// A stand-in for expo-audio's native player on each phone, written after its Kotlin and Swift
+// sources, with the world around it: a stream host that counts connections, a network, the lock
+// screen, and a JavaScript clock whose timers Android holds while the app is in the background.
+// Tests drive the world and read what the listener hears and sees, never the calls made.
+
+import type {
+  CreatePlayer,
+  LockScreenMetadata,
+  NativePlayer,
+  PlayerOptions,
+} from '../native_audio_connection';
+import type { Clock, NetworkState, PlayerStatus, Wakeups } from '../stream_retry';
+
+export type Os = 'android' | 'ios';
+
+/** How long the native player takes to give up on a connection that carries nothing. */
+export const NATIVE_GIVE_UP_MS: Record<Os, number> = {
+  // OkHttp's 10 s read or connect time-out, then media3's load retries (1, 2, 3 ... s apart).
+  android: 25000,
+  // AVPlayer waits for data with no time-out of its own; a connection that cannot open fails.
+  ios: Number.POSITIVE_INFINITY,
+};
+/** How long the native player takes to fail a connection that cannot open (no route, refused). */
+export const NATIVE_CONNECT_FAIL_MS: Record<Os, number> = { android: 15000, ios: 3000 };
+/** From an open connection to sound. */
+const FIRST_SOUND_MS = 300;
+
+type State = 'idle' | 'buffering' | 'ready' | 'error';
+
+class FakeNativePlayer implements NativePlayer {
+  released = false;
+  /** Dropped from the module's bookkeeping (`remove()`): the native player lives on. */
+  removed = false;
+  source: string | null;
+  connected = false;
+  /** The connection's network went away: it stays open on this side and carries nothing. */
+  dead = false;
+  playWhenReady = false;
+  state: State = 'idle';
+  /** Android's `intendedPlayingState`: what a buffering player reports as `playing`. */
+  intended = false;
+  metadata: LockScreenMetadata | undefined;
+  private _since = 0;
+  private _lastTick = 0;
+  private _itemReadyTold = false;
+  private readonly _listeners = new Map<string, Set<(status: PlayerStatus) => void>>();
+
+  constructor(
+    private readonly _world: NativeAudioWorld,
+    source: { uri: string },
+    readonly options: PlayerOptions,
+  ) {
+    this.source = source.uri;
+    this._load();
+  }
+
+  get audible(): boolean {
+    return !this.released && this.state === 'ready' && this.playWhenReady && this._flowing();
+  }
+
+  private _flowing(): boolean {
+    return this.connected && !this.dead && this._world.flowing() && this._world.sessionUp();
+  }
+
+  /** iOS: made with keepAudioSessionActive and played through the module once. */
+  keeper = false;
+
+  // -- what expo-audio's JavaScript object offers ------------------------------------------------
+
+  play(): void {
+    this._alive();
+    // iOS: the module's play activates the audio session, which a non-mixable session cannot do
+    // from the background.
+    if (this._world.os === 'ios' && !this._world.activateSession()) return;
+    if (this.options.keepAudioSessionActive) this.keeper = true;
+    // Android: a player in error or idle needs prepare(), which only a new source gives.
+    this.playWhenReady = true;
+    if (this._world.os === 'ios' && this.state === 'error') return;
+    this._changed();
+  }
+
+  pause(): void {
+    this._alive();
+    this._pause();
+    // iOS: the module's pause deactivates the session 100 ms later unless the player keeps it.
+    if (!this.options.keepAudioSessionActive) this._world.deactivateSessionSoon();
+  }
+
+  replace(source: { uri: string }): void {
+    this._alive();
+    this._close();
+    this.source = source.uri;
+    if (this._world.os === 'ios') {
+      // replaceCurrentSource pauses the AVPlayer and plays the new item once it is ready.
+      const wasPlaying = this.audible;
+      this.playWhenReady = wasPlaying;
+    }
+    this._load();
+  }
+
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: LockScreenMetadata,
+    options?: { isLiveStream?: boolean },
+  ): void {
+    this._alive();
+    if (!active) {
+      if (this._world.lockScreen === this) this._world.lockScreen = null;
+      return;
+    }
+    // Android 12+ refuses to start a foreground service from the background: a player that is
+    // not already the notification's cannot become it there.
+    if (
+      this._world.os === 'android' &&
+      !this._world.foreground &&
+      this._world.lockScreen === null
+    ) {
+      this._world.refusedServiceStarts += 1;
+      return;
+    }
+    this.metadata = metadata;
+    this._world.lockScreenOptions = options;
+    this._world.lockScreen = this;
+  }
+
+  clearLockScreenControls(): void {
+    this._alive();
+    if (this._world.lockScreen === this) this._world.lockScreen = null;
+  }
+
+  addListener(event: string, listener: (status: PlayerStatus) => void) {
+    this._alive();
+    const listeners = this._listeners.get(event) ?? new Set();
+    listeners.add(listener);
+    this._listeners.set(event, listeners);
+    return { remove: () => void listeners.delete(listener) };
+  }
+
+  remove(): void {
+    this._alive();
+    this.removed = true;
+  }
+
+  release(): void {
+    this._alive();
+    this.released = true;
+    this._close();
+    this.state = 'idle';
+    this._listeners.clear();
+    if (this._world.lockScreen === this) this._world.lockScreen = null;
+    this._world.deactivateSessionSoon();
+  }
+
+  // -- the native side, run by the world ---------------------------------------------------------
+
+  /** The world's time moved on to `now`. */
+  step(now: number): void {
+    if (this.released) return;
+    if (this.state === 'buffering') {
+      if (this._flowing()) {
+        if (now - this._since >= FIRST_SOUND_MS) this._become('ready');
+      } else if (this.connected) {
+        if (now - this._since >= NATIVE_GIVE_UP_MS[this._world.os]) this._fail();
+      } else if (now - this._since >= NATIVE_CONNECT_FAIL_MS[this._world.os]) {
+        this._fail();
+      }
+    } else if (this.state === 'ready' && !this._flowing()) {
+      // The buffer ran dry: media3 goes to STATE_BUFFERING; AVPlayer waits to play, unreported.
+      this._become('buffering');
+    }
+    if (this.audible && now - this._lastTick >= this.options.updateInterval) {
+      this._lastTick = now;
+      this._emit({});
+    }
+  }
+
+  /** The stream host closed the connection (the stream ended, the host restarted). */
+  hostClosed(): void {
+    if (!this.connected || this.released) return;
+    if (this._world.os === 'android') {
+      this._fail();
+      return;
+    }
+    // AVPlayer plays the item to its end, and the module lets the session go unless kept.
+    this._close();
+    this.state = 'error';
+    this._emit({ didJustFinish: true, playing: false });
+    if (!this.options.keepAudioSessionActive) this._world.deactivateSessionSoon();
+  }
+
+  /** The lock screen's or the notification's buttons: they act on the native player itself. */
+  remote(command: 'play' | 'pause'): void {
+    if (this.released) return;
+    if (command === 'pause') {
+      this._pause();
+      return;
+    }
+    this.playWhenReady = true;
+    this._changed();
+  }
+
+  /** The network this connection ran over went away, or the host stopped sending on it. */
+  networkLost(): void {
+    if (this.connected) this.dead = true;
+  }
+
+  get wantsSound(): boolean {
+    return !this.released && this.playWhenReady;
+  }
+
+  private _pause(): void {
+    const wanted = this.playWhenReady;
+    const was = this.audible;
+    this.playWhenReady = false;
+    if (this._world.os === 'android') {
+      // onIsPlayingChanged(false) outside a re-buffer: the intended state follows.
+      if (was) {
+        this.intended = false;
+        this._emit({});
+      }
+    } else if (wanted) {
+      // The periodic time observer also fires when the rate changes.
+      this._emit({});
+    }
+  }
+
+  private _alive(): void {
+    // expo-modules-core refuses calls on a released shared object.
+    if (this.released) throw new Error('NativeSharedObjectNotFoundException');
+  }
+
+  private _load(): void {
+    this._since = this._world.now;
+    this.state = 'buffering';
+    this.dead = false;
+    this._itemReadyTold = false;
+    this._world.connectionAttempts += 1;
+    this.connected = this._world.reachable();
+    if (this._world.os === 'android') this._emit({});
+  }
+
+  private _close(): void {
+    this.connected = false;
+  }
+
+  private _fail(): void {
+    this._close();
+    this.state = 'error';
+    this._emit({ error: 'Source error' });
+  }
+
+  private _become(state: State): void {
+    const was = this.audible;
+    this.state = state;
+    this._since = this._world.now;
+    if (state === 'ready' && this.playWhenReady) this.intended = true;
+    // iOS reports the item being ready; a stall it does not report (no timeControlStatus
+    // observer), only the periodic time observer falls silent.
+    if (this._world.os === 'ios' && state === 'buffering') return;
+    if (this._world.os === 'ios' && state === 'ready') {
+      // The item's status turns readyToPlay once; a recovery after that shows in the ticks.
+      if (!this._itemReadyTold) this._emit({ isLoaded: true });
+      this._itemReadyTold = true;
+      return;
+    }
+    if (was !== this.audible || this._world.os === 'android') this._emit({});
+  }
+
+  /** A command changed what plays: Android's onIsPlayingChanged, iOS's time observer on a rate change. */
+  private _changed(force = false): void {
+    if (this.audible) this.intended = true;
+    if (this.audible || force) this._emit({});
+  }
+
+  private _emit(extra: Partial<PlayerStatus>): void {
+    if (this.released) return;
+    const os = this._world.os;
+    const buffering = this.state === 'buffering';
+    const status: PlayerStatus = {
+      playing: os === 'android' && buffering ? this.intended : this.audible,
+      isBuffering: os === 'ios' ? buffering && this.playWhenReady : buffering,
+      didJustFinish: false,
+      isLoaded: this.state === 'ready',
+      ...extra,
+    };
+    // Android always sends `error: null`; iOS leaves a nil out.
+    if (os === 'android' && !('error' in extra)) status.error = null;
+    for (const listener of [...(this._listeners.get('playbackStatusUpdate') ?? [])]) {
+      listener(status);
+    }
+  }
+}
+
+/** The world one phone lives in. */
+export class NativeAudioWorld {
+  now = 0;
+  foreground = true;
+  network: NetworkState = { connected: true, type: 'wifi' };
+  hostUp = true;
+  players: FakeNativePlayer[] = [];
+  lockScreen: FakeNativePlayer | null = null;
+  lockScreenOptions: { isLiveStream?: boolean } | undefined;
+  refusedServiceStarts = 0;
+  /** Every connection the phone tried to open, whether it reached the stream host or not. */
+  connectionAttempts = 0;
+  /** Timers that have fired, for the check that nothing loops. */
+  timersFired = 0;
+  private _nextTimer = 1;
+  private readonly _timers = new Map<number, { due: number; run: () => void }>();
+  private readonly _networkListeners = new Set<(state: NetworkState) => void>();
+  private readonly _foregroundListeners = new Set<() => void>();
+
+  constructor(readonly os: Os) {}
+
+  readonly createPlayer: CreatePlayer = (source, options) => {
+    const player = new FakeNativePlayer(this, source, options);
+    this.players.push(player);
+    return player;
+  };
+
+  /**
+   * JavaScript's timers. React Native's JavaTimerManager stops its frame callback on
+   * onHostPause and runs what fell due on onHostResume; iOS keeps running timers while the app
+   * runs in the background.
+   */
+  readonly clock: Clock = {
+    setTimeout: (run, ms) => {
+      const id = this._nextTimer++;
+      this._timers.set(id, { due: this.now + ms, run });
+      return id;
+    },
+    clearTimeout: (handle) => void this._timers.delete(handle as number),
+    now: () => this.now,
+  };
+
+  /** iOS's AVAudioSession (Android has no such thing here: always true). */
+  sessionActive = false;
+  private _deactivateAt: number | null = null;
+
+  activateSession(): boolean {
+    if (this.os === 'android' || this.sessionActive) return true;
+    if (!this.foreground) return false;
+    this.sessionActive = true;
+    return true;
+  }
+
+  sessionUp(): boolean {
+    return this.os === 'android' || this.sessionActive;
+  }
+
+  deactivateSessionSoon(): void {
+    if (this.os === 'ios') this._deactivateAt = this.now + 100;
+  }
+
+  readonly wakeups: Wakeups = {
+    inForeground: () => this.foreground,
+    onNetwork: (listener) => {
+      this._networkListeners.add(listener);
+      listener(this.network);
+      return () => void this._networkListeners.delete(listener);
+    },
+    onForeground: (listener) => {
+      this._foregroundListeners.add(listener);
+      return () => void this._foregroundListeners.delete(listener);
+    },
+  };
+
+  flowing(): boolean {
+    return this.network.connected === true && this.hostUp;
+  }
+
+  reachable(): boolean {
+    return this.network.connected === true && this.hostUp;
+  }
+
+  // -- what a test can ask ----------------------------------------------------------------------
+
+  /** Native players that exist (made and not released), removed from bookkeeping or not. */
+  get livePlayers(): number {
+    return this.players.filter((player) => !player.released).length;
+  }
+
+  /** Connections the stream host sees as listeners. */
+  get openConnections(): number {
+    return this.players.filter((player) => !player.released && player.connected).length;
+  }
+
+  /** Players whose sound comes out of the speaker. */
+  get audiblePlayers(): number {
+    return this.players.filter((player) => player.audible).length;
+  }
+
+  // -- what a test can do -----------------------------------------------------------------------
+
+  /** Lets time pass in steps, as the native side and (where they run) the timers see it. */
+  advance(ms: number, stepMs = 250): void {
+    const until = this.now + ms;
+    while (this.now < until) {
+      this.now = Math.min(until, this.now + stepMs);
+      for (const player of [...this.players]) player.step(this.now);
+      if (this._deactivateAt !== null && this.now >= this._deactivateAt) {
+        this._deactivateAt = null;
+        // AudioModule.deactivateSession: not while a player plays or keeps the session.
+        const kept = this.players.some((player) => !player.released && player.keeper);
+        if (!kept && !this.players.some((player) => player.audible)) this.sessionActive = false;
+      }
+      if (this.timersRun()) this._runTimers();
+    }
+  }
+
+  timersRun(): boolean {
+    return this.os === 'ios' || this.foreground;
+  }
+
+  toBackground(): void {
+    this.foreground = false;
+  }
+
+  toForeground(): void {
+    this.foreground = true;
+    this._runTimers();
+    for (const listener of [...this._foregroundListeners]) listener();
+  }
+
+  setNetwork(state: NetworkState): void {
+    const previous = this.network;
+    if (state.connected !== true || state.type !== previous.type) {
+      for (const player of this.players) player.networkLost();
+    }
+    this.network = state;
+    for (const player of this.players) player.step(this.now);
+    for (const listener of [...this._networkListeners]) listener(state);
+  }
+
+  /** The stream host stops sending on the connections open now, and keeps them open. */
+  stallConnections(): void {
+    for (const player of this.players) player.networkLost();
+  }
+
+  /** The stream host closes every connection and refuses new ones until `hostUp` is true. */
+  hostDown(): void {
+    this.hostUp = false;
+    for (const player of this.players) player.hostClosed();
+  }
+
+  pressLockScreen(command: 'play' | 'pause'): void {
+    this.lockScreen?.remote(command);
+  }
+
+  private _runTimers(): void {
+    for (;;) {
+      const next = [...this._timers.entries()]
+        .filter(([, timer]) => timer.due <= this.now)
+        .sort((a, b) => a[1].due - b[1].due)[0];
+      if (next === undefined) return;
+      this._timers.delete(next[0]);
+      this.timersFired += 1;
+      next[1].run();
+    }
+  }
+}
