@@ -4,12 +4,14 @@ import React, {
   useContext,
   useEffect,
   useRef,
+  useSyncExternalStore,
   type ComponentRef,
   type ReactNode,
   type Ref,
   type RefObject,
 } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -22,6 +24,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { platform } from '../platform';
 import { openAboutDrawer, openPrivacyPage } from './home_actions';
 import { MaterialIcon } from './icons';
 import type { ScreenKey } from './home_page_state';
@@ -165,31 +168,68 @@ interface PlayStopButtonProps {
 
 const PlayStopSurface = memo(function PlayStopSurface({
   playing,
+  reconnecting,
   onPlayStop,
   view,
   diameter,
   iconSize,
   style,
-}: PlayStopButtonProps & { playing: boolean; onPlayStop: () => void }) {
+}: PlayStopButtonProps & { playing: boolean; reconnecting: boolean; onPlayStop: () => void }) {
   return (
     <View style={style}>
       <SoftButton
         testID="play-button"
         accessibilityLabel={playing ? 'Parar' : 'Tocar'}
+        busy={playing && reconnecting}
         diameter={diameter}
         color={view.playerColor}
         onPress={onPlayStop}
       >
-        <MaterialIcon name={playing ? 'stop' : 'play-arrow'} size={iconSize} color="white" />
+        {playing && reconnecting ? (
+          // Silence while the stream comes back: the button still stops it.
+          <ActivityIndicator testID="reconnecting" size="large" color="white" />
+        ) : (
+          <MaterialIcon name={playing ? 'stop' : 'play-arrow'} size={iconSize} color="white" />
+        )}
       </SoftButton>
     </View>
   );
 });
 
+/**
+ * Whether the stream the listener was hearing is silent while it re-buffers or reconnects. The
+ * button follows it by itself: it is no rebuild of the screen, which would ask the panel again.
+ */
+function useReconnecting(): boolean {
+  const service = platform.radioPlayer;
+  const state = useRef({ value: false });
+  const subscribe = React.useCallback(
+    (changed: () => void) =>
+      service.onReconnecting?.((reconnecting) => {
+        state.current.value = reconnecting;
+        changed();
+      }) ?? (() => {}),
+    [service],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => state.current.value,
+    () => false,
+  );
+}
+
 /** The play/stop button, as `playing` has it at the latest build. */
 export function PlayStopButton(props: PlayStopButtonProps) {
   const { playing, onPlayStop } = useScreenValues();
-  return <PlayStopSurface {...props} playing={playing} onPlayStop={onPlayStop} />;
+  const reconnecting = useReconnecting();
+  return (
+    <PlayStopSurface
+      {...props}
+      playing={playing}
+      reconnecting={reconnecting}
+      onPlayStop={onPlayStop}
+    />
+  );
 }
 
 const sliderStyles = StyleSheet.create({

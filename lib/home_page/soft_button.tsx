@@ -24,6 +24,8 @@ export interface SoftButtonProps {
   color: string;
   onPress: () => void;
   accessibilityLabel: string;
+  /** Told to screen readers: what the button stands for is under way (a reconnect). */
+  busy?: boolean;
   testID?: string;
   children: ReactNode;
 }
@@ -34,6 +36,7 @@ export function SoftButton({
   color,
   onPress,
   accessibilityLabel,
+  busy = false,
   testID,
   children,
 }: SoftButtonProps) {
@@ -93,6 +96,7 @@ export function SoftButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={busy ? { busy } : undefined}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
       onPress={onPress}

@@ -116,7 +116,7 @@ export function nativeAudioConnection(
   let lastReport: StatusReport | null = null;
 
   return {
-    heartbeat: true,
+    heartbeatMs: STATUS_INTERVAL_MS,
     connect(channel: Channel) {
       hasPlayed = false;
       lastReport = null;

@@ -100,10 +100,10 @@ export interface StreamConnection {
    */
   drop?(): void;
   /**
-   * True when the platform reports `playing` again at every status tick while audio comes out, so
-   * that missing reports mean silence (a stall that the platform itself does not report).
+   * Where the platform reports `playing` again at every status tick while audio comes out: the
+   * tick's interval. Missing ticks then mean silence (a stall the platform does not report).
    */
-  readonly heartbeat?: boolean;
+  readonly heartbeatMs?: number;
   /**
    * Shows the channel's title and artwork where the platform shows what plays (lock screen,
    * notification, the browser's media controls).
@@ -146,6 +146,7 @@ export class LiveStreamController implements StreamReports {
   private _online: boolean | null = null;
   private _networkType: string | null = null;
   private _unwatch: Unsubscribe[] = [];
+  private _toldReconnecting = false;
 
   constructor(
     private readonly _connection: StreamConnection,
@@ -153,6 +154,7 @@ export class LiveStreamController implements StreamReports {
     private readonly _clock: Clock = systemClock,
     private readonly _delays: readonly number[] = RETRY_DELAYS_MS,
     private readonly _wakeups: Wakeups = {},
+    private readonly _onReconnectingChange?: (reconnecting: boolean) => void,
   ) {}
 
   get channel(): Channel | null {
@@ -164,9 +166,14 @@ export class LiveStreamController implements StreamReports {
     return this._reported;
   }
 
-  /** The listener wants to hear and hears nothing: connecting, re-buffering or reconnecting. */
-  get waitingForSound(): boolean {
-    return this._phase === 'connecting' || this._phase === 'buffering' || this._phase === 'waiting';
+  /**
+   * The listener was hearing the stream, still wants to, and hears nothing: it re-buffers or
+   * reconnects. The button still stops it; the screen shows that it is under way.
+   */
+  get reconnecting(): boolean {
+    const silent =
+      this._phase === 'connecting' || this._phase === 'buffering' || this._phase === 'waiting';
+    return this._reported && silent;
   }
 
   setChannel(channel: Channel): void {
@@ -175,7 +182,7 @@ export class LiveStreamController implements StreamReports {
     this._connection.showChannel?.(channel);
     if (previous?.address === channel.address) return;
     if (this._phase === 'paused') {
-      this._phase = 'idle';
+      this._setPhase('idle');
       this._unwatchAll();
       this._connection.disconnect();
     } else if (this._phase !== 'idle') {
@@ -220,7 +227,7 @@ export class LiveStreamController implements StreamReports {
         return;
       default:
         // Connecting, back from a re-buffer, or a held connection that recovered during a wait.
-        this._phase = 'playing';
+        this._setPhase('playing');
         this._heardAt = now;
         this._attempts = 0;
         this._report(true);
@@ -230,7 +237,7 @@ export class LiveStreamController implements StreamReports {
 
   buffering(): void {
     if (this._phase === 'playing') {
-      this._phase = 'buffering';
+      this._setPhase('buffering');
       this._silentSince = this._clock.now();
     }
     this._evaluate();
@@ -244,7 +251,7 @@ export class LiveStreamController implements StreamReports {
   paused(): void {
     if (this._phase === 'idle' || this._phase === 'waiting' || this._phase === 'paused') return;
     this._cancelTimer();
-    this._phase = 'paused';
+    this._setPhase('paused');
     this._attempts = 0;
     this._report(false);
   }
@@ -284,7 +291,19 @@ export class LiveStreamController implements StreamReports {
 
   private _begin(phase: Phase): void {
     if (this._phase === 'idle') this._watch();
+    this._setPhase(phase);
+  }
+
+  private _setPhase(phase: Phase): void {
     this._phase = phase;
+    this._tellReconnecting();
+  }
+
+  private _tellReconnecting(): void {
+    const reconnecting = this.reconnecting;
+    if (reconnecting === this._toldReconnecting) return;
+    this._toldReconnecting = reconnecting;
+    this._onReconnectingChange?.(reconnecting);
   }
 
   private _connect(): Promise<void> | void {
@@ -325,7 +344,7 @@ export class LiveStreamController implements StreamReports {
       this._end(true);
       return;
     }
-    this._phase = 'waiting';
+    this._setPhase('waiting');
     this._connection.drop?.();
     this._evaluate();
   }
@@ -334,7 +353,7 @@ export class LiveStreamController implements StreamReports {
     this._cancelTimer();
     this._unwatchAll();
     this._attempts = 0;
-    this._phase = 'idle';
+    this._setPhase('idle');
     if (release) this._connection.disconnect();
     this._report(false);
   }
@@ -352,10 +371,11 @@ export class LiveStreamController implements StreamReports {
         return { since: this._attemptAt, limit: CONNECT_TIMEOUT_MS };
       case 'buffering':
         return { since: this._silentSince, limit: STALL_LIMIT_MS };
-      case 'playing':
-        return this._connection.heartbeat === true
-          ? { since: this._heardAt, limit: STALL_LIMIT_MS }
-          : null;
+      case 'playing': {
+        // Two and a half ticks missed: the stream is re-buffering, whether or not it says so.
+        const tick = this._connection.heartbeatMs;
+        return tick === undefined ? null : { since: this._heardAt, limit: 2.5 * tick };
+      }
       default:
         void now;
         return null;
@@ -382,6 +402,12 @@ export class LiveStreamController implements StreamReports {
       }
     } else {
       const silence = this._silence(now);
+      if (silence !== null && now - silence.since >= silence.limit && this._phase === 'playing') {
+        this._setPhase('buffering');
+        this._silentSince = this._heardAt;
+        this._evaluate();
+        return;
+      }
       if (silence !== null && now - silence.since >= silence.limit) {
         if (this._channel === null) {
           this._end(true);
@@ -458,6 +484,7 @@ export class LiveStreamController implements StreamReports {
     this._reported = playing;
     this._connection.showPlaying?.(playing);
     this._onPlayingChange(playing);
+    this._tellReconnecting();
   }
 }
 
@@ -517,11 +544,13 @@ export interface StreamServiceParts {
 
 export interface StreamService extends RadioPlayerService {
   readonly controller: LiveStreamController;
+  onReconnecting(listener: (reconnecting: boolean) => void): Unsubscribe;
 }
 
 /** The radio-player service over a platform connection. */
 export function createStreamService(parts: StreamServiceParts): StreamService {
   const playingListeners = new ListenerSet<boolean>();
+  const reconnectingListeners = new ListenerSet<boolean>();
   // Neither player reports stream metadata; the stream of events exists so that listeners can be.
   const metadataListeners = new ListenerSet<string[]>();
   let prepared: Promise<void> | null = null;
@@ -542,6 +571,7 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
     parts.clock ?? systemClock,
     parts.delays ?? RETRY_DELAYS_MS,
     parts.wakeups,
+    (reconnecting) => reconnectingListeners.emit(reconnecting),
   );
   return {
     controller,
@@ -563,6 +593,10 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
         ? playingListeners.addTelling(listener, true)
         : playingListeners.add(listener),
     onMetadata: (listener) => metadataListeners.add(listener),
+    onReconnecting: (listener) =>
+      controller.reconnecting
+        ? reconnectingListeners.addTelling(listener, true)
+        : reconnectingListeners.add(listener),
   };
 }
 

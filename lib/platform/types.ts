@@ -78,6 +78,12 @@ export interface RadioPlayerService {
    */
   onPlayingState(listener: (playing: boolean) => void): Unsubscribe;
   onMetadata(listener: (texts: string[]) => void): Unsubscribe;
+  /**
+   * Whether a stream the listener was hearing has gone silent while they still want it (it
+   * re-buffers or reconnects), once per change; a listener that arrives while it is so is told
+   * `true` at once. A service that never reconnects may leave it out.
+   */
+  onReconnecting?(listener: (reconnecting: boolean) => void): Unsubscribe;
 }
 
 export interface MediaVolume {

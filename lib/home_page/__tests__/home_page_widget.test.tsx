@@ -47,6 +47,7 @@ let calls: Call[];
 let frames: FrameRequestCallback[];
 let volumeListeners: Set<(level: number) => void>;
 let playingListeners: Set<(playing: boolean) => void>;
+let reconnectingListeners: Set<(reconnecting: boolean) => void>;
 let radio: { play: jest.Mock; stop: jest.Mock; setChannel: jest.Mock };
 let volumeSet: jest.Mock;
 const restores: (() => void)[] = [];
@@ -89,6 +90,10 @@ function services(extra: Partial<Platform> = {}): Partial<Platform> {
         return () => playingListeners.delete(listener);
       },
       onMetadata: () => () => {},
+      onReconnecting: (listener) => {
+        reconnectingListeners.add(listener);
+        return () => reconnectingListeners.delete(listener);
+      },
     },
     mediaVolume: {
       read: () => new Promise<number>(() => {}),
@@ -126,6 +131,7 @@ beforeEach(async () => {
   frames = [];
   volumeListeners = new Set();
   playingListeners = new Set();
+  reconnectingListeners = new Set();
   globalThis.requestAnimationFrame = (callback) => frames.push(callback);
   globalThis.cancelAnimationFrame = () => {};
   jest.spyOn(ConexaoVorlaniCall, 'call').mockImplementation(
@@ -732,6 +738,36 @@ describe('the controls', () => {
     await act(async () => press(get('play-button')));
     expect(radio.stop).toHaveBeenCalledTimes(1);
     expect(radio.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a reconnect under way on the stop button, which still stops, and asks the panel nothing', async () => {
+    await shown();
+    await calls[0].answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
+    await act(async () => {
+      for (const listener of [...playingListeners]) listener(true);
+    });
+    const before = calls.length;
+    const tell = async (reconnecting: boolean) =>
+      act(async () => {
+        for (const listener of [...reconnectingListeners]) listener(reconnecting);
+      });
+    const button = () => get('play-button');
+    // What a screen reader is told: the host view's state.
+    const busy = () =>
+      button()
+        .findAll((node) => typeof node.type === 'string' && node.props.accessibilityState?.busy)
+        .some(Boolean);
+    await tell(true);
+    expect(button().props.accessibilityLabel).toBe('Parar');
+    expect(busy()).toBe(true);
+    expect(button().findAll((node) => node.props.testID === 'reconnecting')).not.toEqual([]);
+    await act(async () => press(button()));
+    expect(radio.stop).toHaveBeenCalledTimes(1);
+    await tell(false);
+    expect(iconOf('play-button')).toBe('stop');
+    expect(busy()).toBe(false);
+    // The spinner follows the player by itself: no rebuild, so no app-data call.
+    expect(calls.length).toBe(before);
   });
 
   it('shows a late volume read when the inner answer builds the arrangement', async () => {

@@ -32,13 +32,17 @@ async function phone(os: Os) {
     playing = value;
     seen.push(value);
   });
+  let reconnecting = false;
+  service.onReconnecting((value) => {
+    reconnecting = value;
+  });
   await service.setChannel('Rádio X', STREAM, LOGO);
   const listener = {
     world,
     service,
     seen,
     /** The button's label, as the screen would show it. */
-    button: () => (playing ? 'Parar' : 'Tocar'),
+    button: () => (playing ? (reconnecting ? 'Parar, reconnecting' : 'Parar') : 'Tocar'),
     /** Taps play and lets the stream start. */
     async listen() {
       await service.play();
@@ -131,7 +135,7 @@ describe.each(both)('on %s, a stop', (os) => {
     await listen();
     world.setNetwork({ connected: false, type: 'none' });
     world.advance(STALL_LIMIT_MS + NATIVE_GIVE_UP_MS.android);
-    expect(button()).toBe('Parar');
+    expect(button()).toBe('Parar, reconnecting');
     await service.stop();
     const attempts = world.connectionAttempts;
     world.setNetwork({ connected: true, type: 'wifi' });
@@ -169,7 +173,7 @@ describe.each(both)('on %s, a stream that drops', (os) => {
     for (let waited = 0; waited < 3 * MINUTE; waited += 10 * SECOND) {
       world.advance(10 * SECOND);
       // The listener's wish stands, said honestly: nothing plays, nothing piles up.
-      expect(button()).toBe('Parar');
+      expect(button()).toBe('Parar, reconnecting');
       expect(world.audiblePlayers).toBe(0);
       expectOneAtMost(world);
       expectStillShown(world);
@@ -236,7 +240,7 @@ describe.each(both)('on %s, a stream that drops', (os) => {
       if (!inFront) world.toBackground();
       world.hostDown();
       world.advance(MINUTE);
-      expect(button()).toBe('Parar');
+      expect(button()).toBe('Parar, reconnecting');
       world.hostUp = true;
       // The back-off finds it within its current step (at most 30 s); with the screen off on
       // Android, when the player's own retries end the attempt under way.

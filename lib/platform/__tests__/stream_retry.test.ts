@@ -255,7 +255,7 @@ describe('a stream that drops', () => {
 
   it('hears silence in missing heartbeats, where the platform promises them', () => {
     const { connection, state } = fakeConnection();
-    const beating = { ...connection, heartbeat: true };
+    const beating = { ...connection, heartbeatMs: 2000 };
     const { controller, time } = setUp({ connection: beating, state });
     controller.play();
     for (let i = 0; i < 30; i++) {
