@@ -305,7 +305,7 @@ describe('stream and logo faults', () => {
       const streamsBefore = harness.panel.counters.stream;
       await opened.page.getByRole('button', { name: 'Tocar' }).click();
       await opened.page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
-      // The stream ends after about 3 s; the player reconnects after 2 s and goes on playing.
+      // The stream ends after about 3 s; the player reconnects at once and goes on playing.
       await opened.page.waitForTimeout(7000);
       expect(harness.panel.counters.stream - streamsBefore).toBeGreaterThanOrEqual(2);
       expect(await opened.page.getByRole('button', { name: 'Parar' }).count()).toBe(1);
