@@ -12,9 +12,8 @@ jest.mock('react-native-safe-area-context', () =>
 // runner's native module holds none, so the native projects get the one a build would embed.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
-  if (actual.default.expoConfig) return actual;
-  const nodeRequire = jest.requireActual('node:module').createRequire(process.cwd() + '/');
-  const expoConfig = nodeRequire('./tools/jest_app_config.js')();
+  if (actual.default.expoConfig?.slug) return actual;
+  const expoConfig = jest.requireActual('./tools/jest_app_config.js')();
   return {
     ...actual,
     __esModule: true,

@@ -1,7 +1,6 @@
 /* global __dirname */
 // The public app config, as a build embeds it in the app for expo-constants. Under the test
 // runner the native projects' expo-constants has none (the browser build's is inlined by Babel).
-// Loaded with Node's own require, so that each worker reads the config once.
 const { join } = require('node:path');
 
 let exp;
