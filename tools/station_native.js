@@ -1,7 +1,7 @@
 // Config plugin for what the native projects need beyond Expo's own handling: the Android
 // adaptive icon's layers drawn from the station's icon, and a release build that is signed with
 // the station's upload key (or says loudly that it is not).
-const { existsSync, mkdirSync, rmSync, writeFileSync } = require('node:fs');
+const { existsSync, mkdirSync, writeFileSync } = require('node:fs');
 const { join, resolve } = require('node:path');
 
 const { withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
@@ -56,9 +56,6 @@ const withAdaptiveIconLayers = (config, { icon }) =>
       const picture = await Jimp.read(resolve(projectRoot, icon));
       const shape = monochrome(picture);
       const res = join(platformProjectRoot, 'app', 'src', 'main', 'res');
-      // The template's old launch drawable, which nothing refers to once expo-splash-screen has
-      // set the launch theme.
-      rmSync(join(res, 'drawable', 'ic_launcher_background.xml'), { force: true });
       for (const [density, scale] of Object.entries(DENSITIES)) {
         const folder = join(res, `mipmap-${density}`);
         if (!existsSync(folder)) mkdirSync(folder, { recursive: true });

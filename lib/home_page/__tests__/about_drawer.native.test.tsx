@@ -30,7 +30,13 @@ describe('the about drawer inside the safe area', () => {
     ['no system bars', { top: 0, right: 0, bottom: 0, left: 0 }, 50, 0, 0],
     ['a portrait phone with a notch', { top: 47, right: 0, bottom: 34, left: 0 }, 97, 0, 34],
     ['Android 15 edge to edge', { top: 24, right: 0, bottom: 48, left: 0 }, 74, 0, 48],
-    ['a landscape phone, notch at the start', { top: 0, right: 47, bottom: 21, left: 47 }, 50, 47, 21],
+    [
+      'a landscape phone, notch at the start',
+      { top: 0, right: 47, bottom: 21, left: 47 },
+      50,
+      47,
+      21,
+    ],
   ])(
     'with %s: heading 50 below the top inset, start inset clear, text scrolls above the bottom one',
     (_label, insets, top, start, bottom) => {
