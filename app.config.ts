@@ -13,6 +13,7 @@ const {
   parseAndroidPackage,
   parseBuildNumber,
   parseColourSetting,
+  parseEasProjectId,
   parseIosBundleId,
   parseLinkScheme,
   parsePanelBaseAddress,
@@ -178,6 +179,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // What the icon is drawn on: the adaptive icon's background layer and the launch screen.
   const iconBackground = colourSetting('STATION_ICON_BACKGROUND_COLOR', '#4b39ef');
   const buildNumber = checked(() => parseBuildNumber(process.env.STATION_BUILD_NUMBER));
+  // EAS cannot write its project id into a config written in code: the setting carries it.
+  const easProjectId = checked(() => parseEasProjectId(process.env.STATION_EAS_PROJECT_ID));
   return {
     ...config,
     name: process.env.STATION_APP_NAME || 'Vorlani',
@@ -189,6 +192,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     userInterfaceStyle: 'automatic',
     assetBundlePatterns: ['**/*'],
+    ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
     ios: {
       bundleIdentifier: iosBundleId(android),
       buildNumber: String(buildNumber),

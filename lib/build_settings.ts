@@ -170,3 +170,15 @@ export function linkSchemeOf(config: { scheme?: string | string[] } | null | und
   if (!scheme) throw new Error('The app config names no link scheme.');
   return scheme;
 }
+
+/** The station's EAS project (`STATION_EAS_PROJECT_ID`, the UUID `eas init` shows), or null. */
+export function parseEasProjectId(text: string | undefined): string | null {
+  const value = (text ?? '').trim();
+  if (value === '') return null;
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)) {
+    throw new Error(
+      `STATION_EAS_PROJECT_ID is not an EAS project id (a UUID): ${JSON.stringify(value)}`,
+    );
+  }
+  return value.toLowerCase();
+}

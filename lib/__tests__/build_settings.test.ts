@@ -6,6 +6,7 @@ import {
   parseAndroidPackage,
   parseBuildNumber,
   parseColourSetting,
+  parseEasProjectId,
   parseIosBundleId,
   parseLinkScheme,
   parsePanelBaseAddress,
@@ -197,5 +198,25 @@ describe('linkSchemeOf', () => {
 
   it.each([null, undefined, {}, { scheme: [] }, { scheme: '' }])('fails on %p', (config) => {
     expect(() => linkSchemeOf(config)).toThrow('The app config names no link scheme.');
+  });
+});
+
+describe('parseEasProjectId', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    [' 0F1E2D3C-4B5A-6978-8796-A5B4C3D2E1F0 ', '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0'],
+  ])('reads %p as %p', (text, expected) => {
+    expect(parseEasProjectId(text)).toBe(expected);
+  });
+
+  it.each([
+    'radio-exemplo',
+    '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
+    '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f',
+  ])('refuses %p', (text) => {
+    expect(() => parseEasProjectId(text)).toThrow(
+      /^STATION_EAS_PROJECT_ID is not an EAS project id/,
+    );
   });
 });
