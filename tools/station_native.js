@@ -116,5 +116,4 @@ const withReleaseSigning = (config) =>
   });
 
 module.exports = (config, props) => withReleaseSigning(withAdaptiveIconLayers(config, props));
-module.exports.ICON_SCALE = ICON_SCALE;
 module.exports.releaseSigning = releaseSigning;
