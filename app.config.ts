@@ -9,10 +9,17 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const { SettingsParser } = loadModuleSync(
   join(__dirname, 'lib', 'settings_parser.ts'),
 ) as typeof import('./lib/settings_parser');
-const { parseAndroidPackage, parseColourSetting, parseIosBundleId, parsePanelBaseAddress } =
-  loadModuleSync(
-    join(__dirname, 'lib', 'build_settings.ts'),
-  ) as typeof import('./lib/build_settings');
+const {
+  parseAndroidPackage,
+  parseBuildNumber,
+  parseColourSetting,
+  parseEasProjectId,
+  parseIosBundleId,
+  parseLinkScheme,
+  parsePanelBaseAddress,
+} = loadModuleSync(
+  join(__dirname, 'lib', 'build_settings.ts'),
+) as typeof import('./lib/build_settings');
 
 // A station's build is its lib/cliente.env plus the settings read here from the environment.
 const SETTINGS_FILE = join(__dirname, 'lib', 'cliente.env');
@@ -125,6 +132,45 @@ function colourSetting(name: string, defaultValue: string): string {
   return checked(() => parseColourSetting(name, process.env[name], defaultValue));
 }
 
+/**
+ * The App Store's privacy manifest. The required-reason APIs are those that the app's native
+ * modules use (each pod's own manifest names them; the native-project test compares). The
+ * collected data is what the app sends (README, "What the app sends"): the usage log reports each
+ * start of the player to the panel, and the announcement tells the stream host the app's version
+ * and the system's release. Neither is linked to the listener nor used for tracking.
+ */
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    'NSPrivacyCollectedDataTypeProductInteraction',
+    'NSPrivacyCollectedDataTypeOtherDiagnosticData',
+  ].map((type) => ({
+    NSPrivacyCollectedDataType: type,
+    NSPrivacyCollectedDataTypeLinked: false,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAnalytics'],
+  })),
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = stationSettings();
   const panel = panelAddress();
@@ -132,19 +178,30 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // One square picture for every platform; the browser build draws its installed-app icons from
   // it at export time (tools/web_app.mjs).
   const icon = process.env.STATION_APP_ICON || './assets/icon.png';
+  // What the icon is drawn on: the adaptive icon's background layer and the launch screen.
+  const iconBackground = colourSetting('STATION_ICON_BACKGROUND_COLOR', '#4b39ef');
+  const buildNumber = checked(() => parseBuildNumber(process.env.STATION_BUILD_NUMBER));
+  // EAS cannot write its project id into a config written in code: the setting carries it.
+  const easProjectId = checked(() => parseEasProjectId(process.env.STATION_EAS_PROJECT_ID));
   return {
     ...config,
     name: process.env.STATION_APP_NAME || 'Vorlani',
     slug: process.env.STATION_APP_SLUG || 'vorlani-radio',
     version: process.env.STATION_APP_VERSION || '1.0.0',
     icon,
-    scheme: 'vorlani',
+    // Two stations' apps on one phone must not answer each other's links.
+    scheme: checked(() => parseLinkScheme(process.env.STATION_SCHEME, android)),
     orientation: 'default',
     userInterfaceStyle: 'automatic',
     assetBundlePatterns: ['**/*'],
+    ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
     ios: {
       bundleIdentifier: iosBundleId(android),
+      buildNumber: String(buildNumber),
       supportsTablet: true,
+      // Only the system's TLS: exempt from export-compliance documentation.
+      config: { usesNonExemptEncryption: false },
+      privacyManifests: PRIVACY_MANIFEST,
       infoPlist: {
         NSAppTransportSecurity: appTransportSecurity(panel),
         UIBackgroundModes: ['audio'],
@@ -152,6 +209,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: android,
+      versionCode: buildNumber,
+      // tools/station_native.js redraws the foreground and monochrome layers inside the safe zone.
+      adaptiveIcon: {
+        foregroundImage: icon,
+        monochromeImage: icon,
+        backgroundColor: iconBackground,
+      },
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
@@ -176,6 +240,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-asset',
       'expo-web-browser',
+      [
+        'expo-splash-screen',
+        { image: icon, imageWidth: 200, resizeMode: 'contain', backgroundColor: iconBackground },
+      ],
+      ['./tools/station_native.js', { icon }],
     ],
   };
 };

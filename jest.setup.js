@@ -8,3 +8,15 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
+// A phone reads the app config that its build embeds (the link scheme, the version); the test
+// runner's native module holds none, so the native projects get the one a build would embed.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  if (actual.default.expoConfig?.slug) return actual;
+  const expoConfig = jest.requireActual('./tools/jest_app_config.js')();
+  return {
+    ...actual,
+    __esModule: true,
+    default: Object.create(actual.default, { expoConfig: { value: expoConfig } }),
+  };
+});

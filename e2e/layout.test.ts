@@ -207,6 +207,10 @@ function measureDrawer(): Measured {
   m['about text|space after'] = r(d.right - border - t.right);
   m['about text|space above'] = r(t.top - box(rule).bottom);
   m['about text|text align'] = css(about).textAlign;
+  m['drawer box|space above'] = r(d.top);
+  m['drawer box|space below'] = r(innerHeight - d.bottom);
+  // The scroll area's content, which the heading and the text sit in.
+  m['drawer content|space at its end'] = px(css(heading.parentElement!).paddingBottom);
   return m;
 }
 
@@ -334,6 +338,9 @@ const DRAWER: Row[] = [
   ['about text', 'space after', 30],
   ['about text', 'space above', 20],
   ['about text', 'text align', 'start'],
+  ['drawer box', 'space above', 0],
+  ['drawer box', 'space below', 0],
+  ['drawer content', 'space at its end', 0],
 ];
 
 const SPINNERS: Row[] = [
@@ -411,6 +418,60 @@ describe.each([
   });
 
   it.each([...rows, ...DRAWER, ...SPINNERS])('%s: %s is %p', (element, property, value) => {
+    expect(measured[`${element}|${property}`]).toBe(value);
+  });
+});
+
+// The system bars as a phone's browser reports them (CSS safe-area insets): the drawer's box still
+// fills the drawer, and its content keeps inside the safe area.
+describe.each([
+  [
+    'portrait 390×844 with a notch and a home indicator',
+    { width: 390, height: 844 },
+    { top: 47, right: 0, bottom: 34, left: 0 },
+    [
+      ['heading', 'space above', 97],
+      ['about text', 'space before', 30],
+      ['drawer content', 'space at its end', 34],
+    ] as Row[],
+  ],
+  [
+    'landscape 844×390 with the notch at the start',
+    { width: 844, height: 390 },
+    { top: 0, right: 47, bottom: 21, left: 47 },
+    [
+      ['heading', 'space above', 50],
+      ['about text', 'space before', 77],
+      ['about text', 'space after', 30],
+      ['drawer content', 'space at its end', 21],
+    ] as Row[],
+  ],
+])('the drawer, %s', (_name, viewport, insets, rows) => {
+  let measured: Measured = {};
+
+  beforeAll(async () => {
+    const context = await harness.browser.newContext({ viewport });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await page.goto(PANEL + '/');
+    await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 30000 });
+    await page.getByTestId('info-button').click();
+    await page.getByTestId('about-text').waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="about-drawer"]')!.getBoundingClientRect().left === 0,
+    );
+    measured = await page.evaluate(measureDrawer);
+    await context.close();
+  });
+
+  it.each<Row>([
+    ['drawer box', 'fill', WHITE],
+    ['drawer box', 'space above', 0],
+    ['drawer box', 'space below', 0],
+    ...rows,
+  ])('%s: %s is %p', (element, property, value) => {
     expect(measured[`${element}|${property}`]).toBe(value);
   });
 });

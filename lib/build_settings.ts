@@ -123,3 +123,62 @@ export function parseIosBundleId(text: string, source: string): string {
   }
   return text;
 }
+
+// Google Play refuses version codes above this.
+const MAX_BUILD_NUMBER = 2_100_000_000;
+
+/**
+ * The build number: Android's version code and iOS's build number, which each store upload must
+ * raise. A positive whole number; `1` when the setting is not set.
+ */
+export function parseBuildNumber(text: string | undefined): number {
+  const value = (text ?? '').trim();
+  if (value === '') return 1;
+  const refuse = (): never => {
+    throw new Error(
+      `STATION_BUILD_NUMBER must be a whole number from 1 to ${MAX_BUILD_NUMBER}: ` +
+        JSON.stringify(value),
+    );
+  };
+  if (!/^[0-9]+$/.test(value)) refuse();
+  const number = Number(value);
+  if (number < 1 || number > MAX_BUILD_NUMBER) refuse();
+  return number;
+}
+
+/**
+ * The app's link scheme. Its own when `STATION_SCHEME` names one (RFC 3986's scheme grammar: a
+ * letter, then letters, digits, "+", "-" or "."); else the Android package's words, which no other
+ * station's app holds. In lower case: Android matches link schemes case-sensitively, and links
+ * arrive in lower case.
+ */
+export function parseLinkScheme(text: string | undefined, androidPackage: string): string {
+  const value = (text ?? '').trim();
+  if (value === '') return androidPackage.toLowerCase().replace(/_/g, '-');
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*$/.test(value)) {
+    throw new Error(
+      'STATION_SCHEME is not a link scheme (a letter, then letters, digits, "+", "-" or "."): ' +
+        JSON.stringify(value),
+    );
+  }
+  return value.toLowerCase();
+}
+
+/** The link scheme that the build gave the app, from its app config. */
+export function linkSchemeOf(config: { scheme?: string | string[] } | null | undefined): string {
+  const scheme = Array.isArray(config?.scheme) ? config.scheme[0] : config?.scheme;
+  if (!scheme) throw new Error('The app config names no link scheme.');
+  return scheme;
+}
+
+/** The station's EAS project (`STATION_EAS_PROJECT_ID`, the UUID `eas init` shows), or null. */
+export function parseEasProjectId(text: string | undefined): string | null {
+  const value = (text ?? '').trim();
+  if (value === '') return null;
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)) {
+    throw new Error(
+      `STATION_EAS_PROJECT_ID is not an EAS project id (a UUID): ${JSON.stringify(value)}`,
+    );
+  }
+  return value.toLowerCase();
+}

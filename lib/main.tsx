@@ -4,10 +4,12 @@ import {
   NavigationContainer,
   useNavigationContainerRef,
 } from '@react-navigation/native';
+import Constants from 'expo-constants';
 import React, { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linkSchemeOf } from './build_settings';
 import { GestureRoot } from './gesture_root';
 import { installGlobalErrorHandler } from './global_error_handler';
 import {
@@ -51,8 +53,8 @@ export class _MyAppState {
 
 export const appTitle = 'Vorlani';
 
-/** The app's link scheme (app.config.ts declares the same). */
-export const APP_SCHEME = 'vorlani';
+/** The app's link scheme, as the build's app config gives it (app.config.ts derives it). */
+export const APP_SCHEME = linkSchemeOf(Constants.expoConfig);
 
 export function isDark(mode: ThemeMode, system: string | null | undefined): boolean {
   return mode === 'dark' || (mode === 'system' && system === 'dark');

@@ -6,7 +6,7 @@
 const { spawnSync } = require('node:child_process');
 const { cpSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
-const { join, resolve } = require('node:path');
+const { dirname, join, resolve } = require('node:path');
 
 const ROOT = resolve(__dirname, '..');
 // What app.config.ts reads, and what the generated projects take from it.
@@ -18,6 +18,7 @@ const PROJECT_FILES = [
   'lib/cliente.env',
   'lib/settings_parser.ts',
   'lib/build_settings.ts',
+  'tools/station_native.js',
 ];
 // Build settings that must not leak in from the caller's environment.
 const BUILD_SETTINGS = /^(STATION_|EXPO_PUBLIC_)/;
@@ -28,8 +29,8 @@ const BUILD_SETTINGS = /^(STATION_|EXPO_PUBLIC_)/;
  * the output; it never throws for a failed prebuild.
  */
 function prebuild(folder, { env = {}, settingsFile, platform = 'all' } = {}) {
-  mkdirSync(join(folder, 'lib'), { recursive: true });
   for (const file of PROJECT_FILES) {
+    mkdirSync(dirname(join(folder, file)), { recursive: true });
     cpSync(join(ROOT, file), join(folder, file), { recursive: true });
   }
   if (settingsFile !== undefined) writeFileSync(join(folder, 'lib', 'cliente.env'), settingsFile);

@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest mocks and fresh module copies */
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { useColorScheme } from 'react-native';
+import { Linking, useColorScheme } from 'react-native';
 
 import { LumetTheme } from '../lumet/lumet_theme';
 import { AppStateNotifier, Router } from '../lumet/nav/nav';
-import { MyApp } from '../main';
+import { APP_SCHEME, MyApp } from '../main';
 import { overridePlatform } from '../platform';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
@@ -111,5 +111,26 @@ describe('application root', () => {
     await act(async () => seen.notifier!.notifyListeners());
     expect(await shown()).toHaveLength(1);
     expect(home.mounts).toBe(2);
+  });
+
+  describe('opened by a link', () => {
+    // The checkout's station, lib/cliente.env: its scheme is its Android package.
+    it('has the link scheme of its own package', () => {
+      expect(APP_SCHEME).toBe('br.com.vorlani.demo');
+    });
+
+    it.each([
+      [`${APP_SCHEME}://homePage`, 2],
+      [`${APP_SCHEME}://HOMEPAGE`, 2],
+      [`${APP_SCHEME}://`, 1],
+      // Another station's app, or the scheme that every build once shared.
+      ['br.com.outra.radio://homePage', 1],
+      ['vorlani://homePage', 1],
+    ])('%s shows %p home screens', async (url, pages) => {
+      jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+      render(<MyApp />);
+      await act(async () => {});
+      expect(await shown()).toHaveLength(pages);
+    });
   });
 });

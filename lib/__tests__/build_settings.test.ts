@@ -1,10 +1,14 @@
 /** @jest-environment node */
 import {
   panelBaseAddress,
+  linkSchemeOf,
   panelHost,
   parseAndroidPackage,
+  parseBuildNumber,
   parseColourSetting,
+  parseEasProjectId,
   parseIosBundleId,
+  parseLinkScheme,
   parsePanelBaseAddress,
 } from '../build_settings';
 
@@ -131,4 +135,88 @@ describe('parseColourSetting', () => {
       );
     },
   );
+});
+
+describe('parseBuildNumber', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    [' ', 1],
+    ['1', 1],
+    [' 42 ', 42],
+    ['007', 7],
+    ['2100000000', 2100000000],
+  ])('reads %p as %p', (text, expected) => {
+    expect(parseBuildNumber(text)).toBe(expected);
+  });
+
+  it.each(['0', '-3', '+3', '1.5', '1e3', '0x10', 'dois', '2100000001', '99999999999999999999'])(
+    'refuses %p',
+    (text) => {
+      expect(() => parseBuildNumber(text)).toThrow(
+        /^STATION_BUILD_NUMBER must be a whole number from 1 to 2100000000: /,
+      );
+    },
+  );
+});
+
+describe('parseLinkScheme', () => {
+  it.each([
+    ['the Android package, when no scheme is set', undefined, 'br.com.exemplo.radiofm'],
+    ['the package in lower case', '', 'com.example.radio-fm2'],
+    ['a scheme of its own', 'radioexemplo', 'radioexemplo'],
+    ['every character the grammar allows', ' Radio+Sul-FM.2 ', 'radio+sul-fm.2'],
+  ])('gives %s', (_label, text, expected) => {
+    const androidPackage = text === '' ? 'com.Example.Radio_FM2' : 'br.com.exemplo.radiofm';
+    expect(parseLinkScheme(text, androidPackage)).toBe(expected);
+  });
+
+  it('keeps two packages that differ by "_" and "." apart', () => {
+    expect(parseLinkScheme(undefined, 'br.com.radio_sul.app')).toBe('br.com.radio-sul.app');
+    expect(parseLinkScheme(undefined, 'br.com.radio.sul.app')).not.toBe(
+      parseLinkScheme(undefined, 'br.com.radio_sul.app'),
+    );
+  });
+
+  it.each(['1radio', '-radio', 'radio_fm', 'radio fm', 'rádio', 'radio://', 'radio:'])(
+    'refuses %p',
+    (text) => {
+      expect(() => parseLinkScheme(text, 'br.com.exemplo')).toThrow(
+        /^STATION_SCHEME is not a link scheme/,
+      );
+    },
+  );
+});
+
+describe('linkSchemeOf', () => {
+  it.each([
+    [{ scheme: 'br.com.exemplo' }, 'br.com.exemplo'],
+    [{ scheme: ['br.com.exemplo', 'outro'] }, 'br.com.exemplo'],
+  ])('reads the scheme of %p', (config, expected) => {
+    expect(linkSchemeOf(config)).toBe(expected);
+  });
+
+  it.each([null, undefined, {}, { scheme: [] }, { scheme: '' }])('fails on %p', (config) => {
+    expect(() => linkSchemeOf(config)).toThrow('The app config names no link scheme.');
+  });
+});
+
+describe('parseEasProjectId', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    [' 0F1E2D3C-4B5A-6978-8796-A5B4C3D2E1F0 ', '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0'],
+  ])('reads %p as %p', (text, expected) => {
+    expect(parseEasProjectId(text)).toBe(expected);
+  });
+
+  it.each([
+    'radio-exemplo',
+    '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
+    '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f',
+  ])('refuses %p', (text) => {
+    expect(() => parseEasProjectId(text)).toThrow(
+      /^STATION_EAS_PROJECT_ID is not an EAS project id/,
+    );
+  });
 });

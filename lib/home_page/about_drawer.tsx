@@ -9,8 +9,9 @@ import React, {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { BackHandler, Platform, ScrollView, Text, View } from 'react-native';
+import { BackHandler, I18nManager, Platform, ScrollView, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLumetTheme } from '../lumet/lumet_theme';
 import { drawerContentProps, drawerPanelProps, useDrawerFocus } from './drawer_focus';
@@ -61,18 +62,29 @@ function fill(screenKey: ScreenKey, scaffold: ScaffoldHandle | null): void {
   screenKey.current = scaffold;
 }
 
-/** "Quem Somos?" over the station's about text, in the record's colour. */
+/**
+ * "Quem Somos?" over the station's about text, in the record's colour. The white box reaches under
+ * the system bars; its content keeps inside the safe area: the 50 of space starts below the top
+ * inset, the start inset is kept clear, and the text's end can scroll above the bottom inset. The
+ * drawer's end edge never reaches the screen's (the drawer is narrower than the screen).
+ */
 export function AboutDrawerContent({ view }: { view: RecordView }) {
   const fontsLoaded = useScreenFonts();
   const { bodyText1 } = useLumetTheme();
   const heading = useContext(FocusTarget);
+  const insets = useSafeAreaInsets();
+  const start = I18nManager.isRTL ? insets.right : insets.left;
   return (
     <View
       testID="about-drawer"
       style={{ flex: 1, backgroundColor: 'white', borderWidth: 1, borderColor: 'white' }}
     >
-      <View style={{ height: 50 }} />
-      <ScrollView style={{ flex: 1 }} {...SCROLL_FOCUS}>
+      <View testID="about-drawer-top" style={{ height: 50 + insets.top }} />
+      <ScrollView
+        style={{ flex: 1, marginStart: start }}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+        {...SCROLL_FOCUS}
+      >
         <Text
           ref={heading}
           accessibilityRole="header"

@@ -16,6 +16,7 @@ import { dirname, join } from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
+import Jimp from 'jimp-compact';
 
 import { prebuild } from '../prebuild';
 
@@ -55,6 +56,21 @@ const STORE_BUILD = {
   STATION_APP_NAME: 'Rádio Exemplo FM',
   STATION_APP_VERSION: '2.4.1',
 };
+
+// The station's store settings: its build number, and an icon of its own on its own colour, so
+// that every launch picture and icon layer is seen to come from them.
+const STORE_RELEASE = { STATION_BUILD_NUMBER: '37', STATION_ICON_BACKGROUND_COLOR: '#C62828' };
+const ICON_RED = 0xc62828ff;
+const ICON_WHITE = 0xffffffff;
+// A white disc on red, its drawing inside the middle 80 %.
+async function writeStationIcon(path: string): Promise<void> {
+  const size = 1024;
+  const icon = new Jimp(size, size, ICON_RED);
+  icon.scan(0, 0, size, size, (x, y) => {
+    if (Math.hypot(x - size / 2, y - size / 2) < size * 0.38) icon.setPixelColor(ICON_WHITE, x, y);
+  });
+  await icon.writeAsync(path);
+}
 
 const scratchFolders: string[] = [];
 function scratch(): string {
@@ -116,10 +132,49 @@ function iosProject(folder: string) {
   if (!project) throw new Error('no Xcode project was generated');
   const app = project.replace(/\.xcodeproj$/, '');
   const infoPlist = JSON.parse(JSON.stringify(plist.parse(read(ios, app, 'Info.plist')))) as Plist;
-  const bundleIds = [
-    ...read(ios, project, 'project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g),
-  ].map((match) => match[1]);
-  return { infoPlist, bundleIds };
+  const pbxproj = read(ios, project, 'project.pbxproj');
+  const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(
+    (match) => match[1],
+  );
+  const privacyFile = join(ios, app, 'PrivacyInfo.xcprivacy');
+  const privacy = existsSync(privacyFile) ? (plist.parse(read(privacyFile)) as Plist) : {};
+  return { infoPlist, bundleIds, privacy, pbxproj, app: join(ios, app) };
+}
+
+function schemesOf(infoPlist: Plist): string[] {
+  return ((infoPlist.CFBundleURLTypes ?? []) as { CFBundleURLSchemes: string[] }[]).flatMap(
+    (type) => type.CFBundleURLSchemes,
+  );
+}
+
+/** A privacy manifest's required-reason APIs: category → reasons. */
+function reasonsOf(manifest: Plist): Map<string, Set<string>> {
+  const types = (manifest.NSPrivacyAccessedAPITypes ?? []) as {
+    NSPrivacyAccessedAPIType: string;
+    NSPrivacyAccessedAPITypeReasons: string[];
+  }[];
+  return new Map(
+    types.map((type) => [
+      type.NSPrivacyAccessedAPIType,
+      new Set(type.NSPrivacyAccessedAPITypeReasons),
+    ]),
+  );
+}
+
+/** The privacy manifests that the pods in node_modules ship (a superset of what is linked). */
+function podPrivacyManifests(nodeModules: string): string[] {
+  const found: string[] = [];
+  const visit = (folder: string, depth: number) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isFile() && entry.name === 'PrivacyInfo.xcprivacy') found.push(path);
+      else if (entry.isDirectory() && depth < 6 && !/^(\.|example|android|__)/.test(entry.name)) {
+        visit(path, depth + 1);
+      }
+    }
+  };
+  visit(nodeModules, 0);
+  return found;
 }
 
 describe('a store build', () => {
@@ -128,7 +183,12 @@ describe('a store build', () => {
   let gradle: string;
 
   beforeAll(async () => {
-    folder = generate({ env: STORE_BUILD, settingsFile: STORE_SETTINGS_FILE });
+    const icon = join(scratch(), 'station-icon.png');
+    await writeStationIcon(icon);
+    folder = generate({
+      env: { ...STORE_BUILD, ...STORE_RELEASE, STATION_APP_ICON: icon },
+      settingsFile: STORE_SETTINGS_FILE,
+    });
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(folder, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
     );
@@ -165,15 +225,130 @@ describe('a store build', () => {
       );
     });
 
-    it('opens vorlani: links', () => {
+    it("opens links of the station's own scheme, its package's words, and no other app's", () => {
       const filters = manifest.manifest.application?.[0].activity?.[0]['intent-filter'] ?? [];
+      const schemes = filters.flatMap((filter) =>
+        (filter.data ?? []).map((data) => data.$['android:scheme']),
+      );
+      expect(schemes).not.toContain('vorlani');
       const link = filters.find((filter) =>
-        (filter.data ?? []).some((data) => data.$['android:scheme'] === 'vorlani'),
+        (filter.data ?? []).some((data) => data.$['android:scheme'] === 'br.com.exemplo.radiofm'),
       );
       expect(names(link?.action)).toEqual(['android.intent.action.VIEW']);
       expect(names(link?.category)).toEqual(
         expect.arrayContaining(['android.intent.category.BROWSABLE']),
       );
+    });
+
+    it('has the version code of STATION_BUILD_NUMBER', () => {
+      expect(gradle).toMatch(/^\s*versionCode 37$/m);
+    });
+
+    it('signs a release with the upload key, and warns when it falls back to the debug key', () => {
+      const release = gradle.match(/^ {8}release \{\n[\s\S]*?^ {8}\}$/gm) ?? [];
+      // The signing config, then the build type.
+      expect(release).toHaveLength(2);
+      const [key, buildType] = release;
+      expect(key).toContain("storeFile file(findProperty('STATION_UPLOAD_STORE_FILE'))");
+      expect(key).not.toMatch(/Password ['"]/);
+      expect(buildType).toMatch(
+        /if \(findProperty\('STATION_UPLOAD_STORE_FILE'\)\) \{\s*signingConfig signingConfigs\.release\s*\} else \{/,
+      );
+      const fallback = buildType.slice(buildType.indexOf('} else {'));
+      expect(fallback).toContain('signingConfig signingConfigs.debug');
+      expect(fallback).toMatch(
+        /logger\.warn\('WARNING: this release build is signed with the DEBUG key, which Google Play refuses/,
+      );
+    });
+
+    describe('launch screen and icons', () => {
+      const res = (...path: string[]) =>
+        join(folder, 'android', 'app', 'src', 'main', 'res', ...path);
+      const pixel = async (path: string, x: number, y: number) =>
+        (await Jimp.read(path)).getPixelColor(x, y) >>> 0;
+
+      it("shows the station's icon on its colour at launch, on every Android version", async () => {
+        const styles = read(res('values', 'styles.xml'));
+        const launch = styles.match(/<style name="Theme\.App\.SplashScreen"[\s\S]*?<\/style>/)![0];
+        // Theme.SplashScreen draws the same picture before Android 12 too.
+        expect(launch).toContain('parent="Theme.SplashScreen"');
+        expect(launch).toContain('@color/splashscreen_background');
+        expect(launch).toContain('@drawable/splashscreen_logo');
+        expect(styles).not.toContain('android:windowBackground');
+        expect(read(res('values', 'colors.xml'))).toMatch(
+          /<color name="splashscreen_background">#c62828<\/color>/i,
+        );
+        for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+          const logo = res(`drawable-${density}`, 'splashscreen_logo.png');
+          const { bitmap } = await Jimp.read(logo);
+          expect(await pixel(logo, bitmap.width / 2, bitmap.height / 2)).toBe(ICON_WHITE);
+        }
+        // The launch drawables draw nothing but the station's colour and logo.
+        const launchDrawables = readdirSync(res('drawable')).filter((name) =>
+          /splash|launcher/.test(name),
+        );
+        expect(launchDrawables.length).toBeGreaterThan(0);
+        for (const name of launchDrawables) {
+          const xml = read(res('drawable', name));
+          for (const [, drawn] of xml.matchAll(/android:(?:src|drawable)="@(\w+\/\w+)"/g)) {
+            expect(['color/splashscreen_background', 'drawable/splashscreen_logo']).toContain(
+              drawn,
+            );
+          }
+        }
+      });
+
+      it('has an adaptive icon with a background, a foreground and a monochrome layer', () => {
+        for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+          const xml = read(res('mipmap-anydpi-v26', name));
+          expect(xml).toContain('<background android:drawable="@color/iconBackground"/>');
+          expect(xml).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+          expect(xml).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+        }
+        expect(read(res('values', 'colors.xml'))).toMatch(
+          /<color name="iconBackground">#c62828<\/color>/i,
+        );
+      });
+
+      // At xxxhdpi a layer is 432 px (108 dp): launchers show its middle 72 dp and may cut away
+      // all but the middle circle of 66 dp.
+      const LAYER = 432;
+      const SHOWN = 72 * 4;
+      const SAFE_RADIUS = 33 * 4;
+      async function layer(name: string) {
+        const image = await Jimp.read(res('mipmap-xxxhdpi', name));
+        expect([image.bitmap.width, image.bitmap.height]).toEqual([LAYER, LAYER]);
+        const pixels: { x: number; y: number; colour: number; alpha: number }[] = [];
+        image.scan(0, 0, LAYER, LAYER, (x, y, i) => {
+          const colour = image.getPixelColor(x, y) >>> 0;
+          pixels.push({ x, y, colour, alpha: image.bitmap.data[i + 3] });
+        });
+        return pixels;
+      }
+      const fromCentre = ({ x, y }: { x: number; y: number }) =>
+        Math.hypot(x + 0.5 - LAYER / 2, y + 0.5 - LAYER / 2);
+      const shown = ({ x, y }: { x: number; y: number }) =>
+        Math.max(Math.abs(x + 0.5 - LAYER / 2), Math.abs(y + 0.5 - LAYER / 2)) < SHOWN / 2;
+
+      it("keeps the icon's drawing inside the safe zone, its own colour under the shown part", async () => {
+        const pixels = await layer('ic_launcher_foreground.webp');
+        const drawing = pixels.filter((p) => p.colour === ICON_WHITE);
+        expect(drawing.length).toBeGreaterThan(0);
+        expect(Math.max(...drawing.map(fromCentre))).toBeLessThanOrEqual(SAFE_RADIUS);
+        expect(pixels.filter((p) => shown(p) && p.alpha !== 255)).toEqual([]);
+      });
+
+      it("draws the monochrome layer from the icon's drawing alone, inside the safe zone", async () => {
+        const pixels = await layer('ic_launcher_monochrome.webp');
+        const opaque = pixels.filter((p) => p.alpha > 0);
+        expect(opaque.length).toBeGreaterThan(0);
+        expect(Math.max(...opaque.map(fromCentre))).toBeLessThanOrEqual(SAFE_RADIUS);
+        // The disc, not the red square around it.
+        const disc = Math.PI * ((0.38 * SAFE_RADIUS) / 0.4) ** 2;
+        const solid = pixels.filter((p) => p.alpha === 255).length;
+        expect(solid / disc).toBeGreaterThan(0.9);
+        expect(solid / disc).toBeLessThan(1.1);
+      });
     });
 
     it('asks for no permission outside the list, after the libraries are merged in', async () => {
@@ -209,12 +384,77 @@ describe('a store build', () => {
       });
     });
 
-    it('plays in the background and opens vorlani: links', () => {
+    it("plays in the background and opens links of the station's own scheme", () => {
       expect(ios.infoPlist.UIBackgroundModes).toEqual(['audio']);
-      const schemes = (
-        ios.infoPlist.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]
-      ).flatMap((type) => type.CFBundleURLSchemes);
-      expect(schemes).toContain('vorlani');
+      expect(schemesOf(ios.infoPlist)).toContain('br.com.exemplo.radiofm');
+      expect(schemesOf(ios.infoPlist)).not.toContain('vorlani');
+    });
+
+    it('has the build number of STATION_BUILD_NUMBER, and needs no export-compliance answer', () => {
+      expect(ios.infoPlist).toMatchObject({
+        CFBundleVersion: '37',
+        ITSAppUsesNonExemptEncryption: false,
+      });
+    });
+
+    it("declares in its privacy manifest every required-reason API of its modules' pods", () => {
+      const declared = reasonsOf(ios.privacy);
+      const fromPods = new Map<string, Set<string>>();
+      for (const path of podPrivacyManifests(join(folder, 'node_modules'))) {
+        const pod = plist.parse(read(path)) as Plist;
+        for (const [api, reasons] of reasonsOf(pod)) {
+          fromPods.set(api, new Set([...(fromPods.get(api) ?? []), ...reasons]));
+        }
+      }
+      expect(fromPods.size).toBeGreaterThan(0);
+      expect(declared).toEqual(fromPods);
+      expect(ios.pbxproj).toContain('PrivacyInfo.xcprivacy in Resources');
+    });
+
+    it('declares what the app sends, unlinked and untracked, for analytics', () => {
+      expect(ios.privacy.NSPrivacyTracking).toBe(false);
+      expect(ios.privacy.NSPrivacyTrackingDomains ?? []).toEqual([]);
+      const collected = ios.privacy.NSPrivacyCollectedDataTypes as Plist[];
+      expect(collected.map((entry) => entry.NSPrivacyCollectedDataType).sort()).toEqual([
+        // The announcement's User-Agent: the app's version and the system's release.
+        'NSPrivacyCollectedDataTypeOtherDiagnosticData',
+        // The usage log: each start of the player, reported to the panel.
+        'NSPrivacyCollectedDataTypeProductInteraction',
+      ]);
+      for (const entry of collected) {
+        expect(entry).toMatchObject({
+          NSPrivacyCollectedDataTypeLinked: false,
+          NSPrivacyCollectedDataTypeTracking: false,
+          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAnalytics'],
+        });
+      }
+    });
+
+    it("shows the station's icon on its colour at launch, from the asset catalogue", async () => {
+      const storyboard = read(ios.app, 'SplashScreen.storyboard');
+      const images = [...storyboard.matchAll(/\bimage="([^"]+)"/g)].map((match) => match[1]);
+      expect(images.length).toBeGreaterThan(0);
+      for (const image of new Set(images)) {
+        const set = join(ios.app, 'Images.xcassets', `${image}.imageset`);
+        const contents = JSON.parse(read(set, 'Contents.json')) as {
+          images: { filename?: string }[];
+        };
+        const files = contents.images.flatMap((entry) => (entry.filename ? [entry.filename] : []));
+        expect(files.length).toBeGreaterThan(0);
+        for (const file of files) {
+          const picture = await Jimp.read(join(set, file));
+          const { width, height } = picture.bitmap;
+          expect(picture.getPixelColor(width / 2, height / 2) >>> 0).toBe(ICON_WHITE);
+          expect(picture.getPixelColor(1, 1) >>> 0).toBe(ICON_RED);
+        }
+      }
+      const colour = JSON.parse(
+        read(ios.app, 'Images.xcassets', 'SplashScreenBackground.colorset', 'Contents.json'),
+      ) as { colors: { color: { components: Record<string, string> } }[] };
+      const { red, green, blue } = colour.colors[0].color.components;
+      expect([red, green, blue].map((part) => Math.round(Number(part) * 255))).toEqual([
+        0xc6, 0x28, 0x28,
+      ]);
     });
 
     it('lets plain-http streams through ATS while the panel keeps all of it', () => {
@@ -236,7 +476,7 @@ describe('a store build', () => {
 describe('a development build against the loopback demo panel', () => {
   it('lets ATS through for every host, and derives the bundle id from a package with "_"', () => {
     const folder = generate({
-      env: { EXPO_PUBLIC_PANEL_BASE_ADDRESS: 'http://127.0.0.1:8091' },
+      env: { EXPO_PUBLIC_PANEL_BASE_ADDRESS: 'http://127.0.0.1:8091', STATION_SCHEME: 'RadioSul' },
       settingsFile: 'CLIENTE_ID=demo\nGOOGLE_ID=br.com.radio_sul.app\n',
       platform: 'ios',
     });
@@ -244,6 +484,10 @@ describe('a development build against the loopback demo panel', () => {
     // No exception entry: the panel is plain http here, and it is not a domain name.
     expect(infoPlist.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: true });
     expect(new Set(bundleIds)).toEqual(new Set(['br.com.radio-sul.app']));
+    // The scheme that STATION_SCHEME names, in lower case (Expo adds the bundle id beside it).
+    expect(schemesOf(infoPlist)).toContain('radiosul');
+    // Unset, the build number is 1.
+    expect(infoPlist.CFBundleVersion).toBe('1');
   }, 240_000);
 });
 
@@ -260,6 +504,24 @@ describe('settings that no store build could ship', () => {
       'GOOGLE_ID=br.com.exemplo',
       { EXPO_PUBLIC_PANEL_BASE_ADDRESS: 'http://painel.exemplo.com.br' },
       /EXPO_PUBLIC_PANEL_BASE_ADDRESS must use https/,
+    ],
+    [
+      'a build number of 0',
+      'GOOGLE_ID=br.com.exemplo',
+      { STATION_BUILD_NUMBER: '0' },
+      /STATION_BUILD_NUMBER must be a whole number from 1 to 2100000000: "0"/,
+    ],
+    [
+      'a build number that is no whole number',
+      'GOOGLE_ID=br.com.exemplo',
+      { STATION_BUILD_NUMBER: '1.2' },
+      /STATION_BUILD_NUMBER must be a whole number/,
+    ],
+    [
+      'a link scheme outside the URI grammar',
+      'GOOGLE_ID=br.com.exemplo',
+      { STATION_SCHEME: 'radio_fm' },
+      /STATION_SCHEME is not a link scheme .*"radio_fm"/,
     ],
   ])(
     'fail with a clear message before anything is generated: %s',

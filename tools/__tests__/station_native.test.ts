@@ -1,0 +1,49 @@
+/** @jest-environment node */
+import { releaseSigning } from '../station_native';
+
+// The signing part of the template's android/app/build.gradle (Expo SDK 58).
+const TEMPLATE = `android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+            storePassword 'android'
+            keyAlias 'androiddebugkey'
+            keyPassword 'android'
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution! In production, you need to generate your own keystore file.
+            // see https://reactnative.dev/docs/signed-apk-android.
+            signingConfig signingConfigs.debug
+            minifyEnabled enableMinifyInReleaseBuilds
+        }
+    }
+}
+`;
+
+describe('the release signing', () => {
+  it('signs the release with the upload key, the debug build still with the debug key', () => {
+    const gradle = releaseSigning(TEMPLATE);
+    const release = gradle.slice(gradle.indexOf('buildTypes'));
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release.match(/debug \{\s*signingConfig signingConfigs\.debug\s*\}/)).not.toBeNull();
+    expect(gradle).not.toContain('Caution!');
+    expect(gradle).toContain('minifyEnabled enableMinifyInReleaseBuilds');
+  });
+
+  it('changes nothing more when a prebuild runs again over its own output', () => {
+    const once = releaseSigning(TEMPLATE);
+    expect(releaseSigning(once)).toBe(once);
+  });
+
+  it('fails the prebuild when the template no longer reads as expected', () => {
+    const changed = TEMPLATE.replace('// Caution! In production', '// In production');
+    expect(() => releaseSigning(changed)).toThrow(
+      'android/app/build.gradle: the release signing could not be set up (the template changed).',
+    );
+  });
+});

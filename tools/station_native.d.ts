@@ -1,0 +1,1 @@
+export function releaseSigning(gradle: string): string;
