@@ -53,6 +53,9 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   // expo-audio can record; this app never does.
   'android.permission.RECORD_AUDIO',
+  // NetInfo's, for the Wi-Fi's name and signal, which it reads only when granted: the app needs
+  // to know that a network is there, not which one.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 function fail(message: string): never {
