@@ -33,14 +33,18 @@ async function phone(os: Os) {
     seen.push(value);
   });
   let reconnecting = false;
+  const reconnects: boolean[] = [];
   service.onReconnecting((value) => {
     reconnecting = value;
+    reconnects.push(value);
   });
   await service.setChannel('Rádio X', STREAM, LOGO);
   const listener = {
     world,
     service,
     seen,
+    /** Each change of the reconnecting state that the screen was told. */
+    reconnects,
     /** The button's label, as the screen would show it. */
     button: () => (playing ? (reconnecting ? 'Parar, reconnecting' : 'Parar') : 'Tocar'),
     /** Taps play and lets the stream start. */
@@ -78,11 +82,19 @@ describe.each(both)('on %s, the lock screen and the notification', (os) => {
     expect(world.lockScreenOptions).toEqual({ isLiveStream: true });
   });
 
-  it('follow a new name or logo of the station', async () => {
+  it('follow a new name or logo of the station, and are not built again for the same one', async () => {
     const { world, service, listen } = await phone(os);
     await listen();
+    const sessions = world.lockScreenSessions;
+    await service.setChannel('Rádio X', STREAM, LOGO);
+    world.stallConnections();
+    world.advance(STALL_LIMIT_MS + 2 * SECOND);
+    expect(world.audiblePlayers).toBe(1);
+    expect(world.lockScreenSessions).toBe(sessions);
+    await service.setChannel('Rádio X', STREAM, 'https://radio.test/new.png');
     await service.setChannel('Rádio Y', STREAM);
     expect(world.lockScreen?.metadata).toEqual({ title: 'Rádio Y' });
+    expect(world.lockScreenSessions).toBe(sessions + 2);
     expect(world.audiblePlayers).toBe(1);
   });
 
@@ -218,7 +230,7 @@ describe.each(both)('on %s, a stream that drops', (os) => {
   });
 
   it('moves to mobile data at once when the Wi-Fi goes, with one connection', async () => {
-    const { world, button, listen } = await phone(os);
+    const { world, button, listen, reconnects } = await phone(os);
     await listen();
     world.toBackground();
     world.setNetwork({ connected: true, type: 'cellular' });
@@ -227,6 +239,8 @@ describe.each(both)('on %s, a stream that drops', (os) => {
     expect(world.openConnections).toBe(1);
     expect(world.livePlayers).toBe(1);
     expectStillShown(world);
+    // The screen was told of the short reconnect once, and of its end once.
+    expect(reconnects).toEqual([true, false]);
   });
 
   it.each([

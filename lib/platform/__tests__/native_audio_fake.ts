@@ -121,6 +121,8 @@ class FakeNativePlayer implements NativePlayer {
     this.metadata = metadata;
     this._world.lockScreenOptions = options;
     this._world.lockScreen = this;
+    // Each call builds the lock screen's media session anew (AudioControlsService.setPlayableOptions).
+    this._world.lockScreenSessions += 1;
   }
 
   clearLockScreenControls(): void {
@@ -301,6 +303,7 @@ export class NativeAudioWorld {
   lockScreen: FakeNativePlayer | null = null;
   lockScreenOptions: { isLiveStream?: boolean } | undefined;
   refusedServiceStarts = 0;
+  lockScreenSessions = 0;
   /** Every connection the phone tried to open, whether it reached the stream host or not. */
   connectionAttempts = 0;
   /** Timers that have fired, for the check that nothing loops. */

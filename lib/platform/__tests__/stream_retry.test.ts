@@ -162,6 +162,9 @@ describe('LiveStreamController', () => {
     controller.play();
     controller.playing();
     controller.play();
+    // Nor while it re-buffers: a new connection would only cut what is coming.
+    controller.buffering();
+    controller.play();
     expect(state).toMatchObject({ open: radio.address, connects: 1 });
     expect(wake.watching()).toBe(2);
     controller.stop();
