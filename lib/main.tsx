@@ -67,7 +67,13 @@ export function MyApp() {
   const system = useColorScheme();
   const navigation = useNavigationContainerRef<ParamList>();
   const router = state._router;
-  const linking = useMemo(() => router.linking([`${APP_SCHEME}://`]), [router]);
+  const linking = useMemo(
+    () =>
+      router.linking([`${APP_SCHEME}://`], () =>
+        navigation.isReady() ? navigation.getRootState() : undefined,
+      ),
+    [router, navigation],
+  );
   const [metrics] = useState(initialMetrics);
   const [localizations] = useState(() => {
     const delegate = new LumetLocalizationsDelegate();

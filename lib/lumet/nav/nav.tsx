@@ -308,19 +308,40 @@ export class Router {
     return walk(this.routes, '');
   }
 
-  /** Web URLs and native deep links go through the same resolver. */
-  linking(prefixes: string[]): LinkingOptions<ParamList> {
+  /**
+   * Web URLs and native deep links go through the same resolver. `standing` gives the navigator's
+   * page stack, so that a location change keeps the pages that stay, as a refresh does: the
+   * navigation library turns a stack of pages without keys into a reset that makes every page anew.
+   */
+  linking(
+    prefixes: string[],
+    standing: () => { routes: readonly { key: string; name: string }[] } | undefined = () =>
+      undefined,
+  ): LinkingOptions<ParamList> {
     return {
       prefixes,
       getStateFromPath: (path) => {
         const location = path.startsWith('/') ? path : `/${path}`;
         if (location !== this.location) this.log(`router: going to ${location}`);
         this.location = location;
-        return this.navigationState(location);
+        return this.navigationState(location, standing());
       },
-      getPathFromState: (state) => this.locationOf(state?.routes ?? []),
+      getPathFromState: (state) => sameOriginPath(this.locationOf(state?.routes ?? [])),
     };
   }
+}
+
+/**
+ * A path that the browser reads as a path of this page's origin. One that begins with two slashes
+ * (a backslash counts as one, and tabs and line breaks are dropped) is a reference to another
+ * host, which `history.replaceState` refuses: those leading characters are escaped, so that the
+ * path stays the same unknown route.
+ */
+export function sameOriginPath(location: string): string {
+  const path = location.startsWith('/') ? location : `/${location}`;
+  const lead = /^\/[\t\n\r]*[/\\]/.exec(path)?.[0];
+  if (lead === undefined) return path;
+  return `/${[...lead.slice(1)].map(encodeURIComponent).join('')}${path.slice(lead.length)}`;
 }
 
 export type ParamList = Record<string, { location: string } | undefined>;
