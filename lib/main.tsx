@@ -67,13 +67,7 @@ export function MyApp() {
   const system = useColorScheme();
   const navigation = useNavigationContainerRef<ParamList>();
   const router = state._router;
-  const linking = useMemo(
-    () =>
-      router.linking([`${APP_SCHEME}://`], () =>
-        navigation.isReady() ? navigation.getRootState() : undefined,
-      ),
-    [router, navigation],
-  );
+  const linking = useMemo(() => router.linking([`${APP_SCHEME}://`]), [router]);
   const [metrics] = useState(initialMetrics);
   const [localizations] = useState(() => {
     const delegate = new LumetLocalizationsDelegate();
@@ -83,7 +77,7 @@ export function MyApp() {
   });
 
   // A notification re-resolves the current location and rebuilds the page stack; the pages that
-  // stay keep their screens.
+  // stay keep their screens, on a link or a move in the browser's history too.
   useEffect(
     () =>
       router.onPages(() => {
@@ -91,6 +85,10 @@ export function MyApp() {
         const current = navigation.getRootState();
         navigation.resetRoot(router.navigationState(router.currentLocation, current));
       }),
+    [router, navigation],
+  );
+  useEffect(
+    () => router.followStack(() => (navigation.isReady() ? navigation.getRootState() : undefined)),
     [router, navigation],
   );
 

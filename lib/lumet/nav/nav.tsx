@@ -176,8 +176,14 @@ function normalisePath(path: string): string {
   return lower.length > 1 && lower.endsWith('/') ? lower.slice(0, -1) : lower;
 }
 
+/** A navigator's page stack, bottom first. */
+export interface StandingStack {
+  routes: readonly { key: string; name: string }[];
+}
+
 export class Router {
   private location = '/';
+  private standing: () => StandingStack | undefined = () => undefined;
   private readonly listeners = new Set<(pages: ResolvedPage[]) => void>();
 
   constructor(
@@ -263,10 +269,7 @@ export class Router {
    * The navigation state that shows a location's page stack. A page that stays where it stood in
    * `current` keeps its key, so that its screen is built again rather than made anew.
    */
-  navigationState(
-    location: string,
-    current?: { routes: readonly { key: string; name: string }[] },
-  ): PartialState<NavigationState> {
+  navigationState(location: string, current?: StandingStack): PartialState<NavigationState> {
     const pages = this.resolve(location);
     return {
       index: pages.length - 1,
@@ -309,22 +312,26 @@ export class Router {
   }
 
   /**
-   * Web URLs and native deep links go through the same resolver. `standing` gives the navigator's
-   * page stack, so that a location change keeps the pages that stay, as a refresh does: the
-   * navigation library turns a stack of pages without keys into a reset that makes every page anew.
+   * Hands the router the navigator's page stack, so that a location from a link or the browser
+   * keeps the pages that stay, as a refresh does: the navigation library turns a stack of pages
+   * without keys into a reset that makes every page anew. Returns the function that lets go.
    */
-  linking(
-    prefixes: string[],
-    standing: () => { routes: readonly { key: string; name: string }[] } | undefined = () =>
-      undefined,
-  ): LinkingOptions<ParamList> {
+  followStack(standing: () => StandingStack | undefined): () => void {
+    this.standing = standing;
+    return () => {
+      if (this.standing === standing) this.standing = () => undefined;
+    };
+  }
+
+  /** Web URLs and native deep links go through the same resolver. */
+  linking(prefixes: string[]): LinkingOptions<ParamList> {
     return {
       prefixes,
       getStateFromPath: (path) => {
         const location = path.startsWith('/') ? path : `/${path}`;
         if (location !== this.location) this.log(`router: going to ${location}`);
         this.location = location;
-        return this.navigationState(location, standing());
+        return this.navigationState(location, this.standing());
       },
       getPathFromState: (state) => sameOriginPath(this.locationOf(state?.routes ?? [])),
     };

@@ -115,7 +115,8 @@ describe('location resolver', () => {
   it('keeps the keys of the standing pages for a location from a link or the browser', () => {
     const { router } = table();
     let standing: { routes: { key: string; name: string }[] } | undefined;
-    const linking = router.linking([], () => standing);
+    router.followStack(() => standing);
+    const linking = router.linking([]);
     expect(linking.getStateFromPath!('/homePage', undefined)!.routes).toEqual([
       { name: '_initialize', params: { location: '/homePage' } },
       { name: 'HomePage', params: { location: '/homePage' } },
