@@ -5,7 +5,10 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { chromium } from 'playwright-core';
+
 import { CONTENT_SECURITY_POLICY } from '../demo/static_files';
+import { chromiumArgs, findChromium } from '../tools/chromium';
 
 import {
   fetchesStarted,
@@ -99,6 +102,31 @@ describe('the content policy', () => {
     });
     // The watch sees a violation when there is one.
     expect(run.refusals.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
+  });
+});
+
+describe("the demo panel's control API", () => {
+  it('gives nothing to a page under a name that resolves to the panel (DNS rebinding)', async () => {
+    // The browser takes the name to the panel's address, as a rebinding name server would.
+    const browser = await chromium.launch({
+      executablePath: findChromium({ install: false }),
+      args: [...chromiumArgs(), '--host-resolver-rules=MAP rebind.example 127.0.0.1'],
+      headless: true,
+    });
+    try {
+      const page = await browser.newPage();
+      const port = new URL(PANEL).port;
+      await page.goto(`http://rebind.example:${port}/`);
+      const answers = await page.evaluate(async () => {
+        const counters = await fetch('/__demo/counters');
+        const reset = await fetch('/__demo/reset', { method: 'POST' });
+        return [counters.status, reset.status, await counters.text()];
+      });
+      expect(answers.slice(0, 2)).toEqual([403, 403]);
+      expect(answers[2]).not.toContain('appData');
+    } finally {
+      await browser.close();
+    }
   });
 });
 
