@@ -16,7 +16,8 @@
 //                   faults: refuse hang 500json 500html badutf8 drip array nulls nologo dropstream stream404
 //                   huge endless gzipbomb cacheable redirectloop
 //   --controls      answer the control API below (off by default: anyone who reaches the panel
-//                   could steer it); it answers programs, never a browser page
+//                   could steer it); it answers programs, never a browser page, and only
+//                   under the panel's own names (its addresses, localhost, --public-origin)
 //
 // With --controls, tests and people steer it over HTTP while it runs:
 //   curl localhost:8080/__demo/counters

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { constants as zlibConstants, createGzip } from 'node:zlib';
 
@@ -256,6 +257,60 @@ function fromBrowserPage(req: IncomingMessage): boolean {
   return req.headers.origin !== undefined || (site !== undefined && site !== 'none');
 }
 
+type Interfaces = ReturnType<typeof networkInterfaces>;
+
+const defaultPort = (protocol: string) => (protocol === 'https:' ? '443' : '80');
+
+/**
+ * Whether a request's Host header names the panel: an address it listens on (with a wildcard
+ * address, any address of this machine), "localhost" when it listens on loopback or on every
+ * address, or its public origin. A page under another name that resolves to the panel (DNS
+ * rebinding) is same-origin to its own browser, which then sends no Origin with a GET and, to a
+ * plain-http origin that is not loopback, no Sec-Fetch headers either: only the Host tells it.
+ */
+export function hostNamesPanel(
+  hostHeader: string | undefined,
+  address: AddressInfo,
+  publicOrigin?: string,
+  interfaces: Interfaces = networkInterfaces(),
+): boolean {
+  // Host is a name or an IP literal and an optional port, nothing more (no userinfo, no path).
+  if (!hostHeader || !/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(hostHeader))
+    return false;
+  let host: URL;
+  try {
+    host = new URL(`http://${hostHeader}`);
+  } catch {
+    return false;
+  }
+  if (publicOrigin !== undefined) {
+    const origin = new URL(publicOrigin);
+    const port = (url: URL) => url.port || defaultPort(origin.protocol);
+    if (host.hostname === origin.hostname && port(host) === port(origin)) return true;
+  }
+  if ((host.port || '80') !== String(address.port)) return false;
+  const literal = (ip: string) => (ip.includes(':') ? `[${ip}]` : ip);
+  const bound = new Set<string>();
+  if (isWildcardAddress(address.address)) {
+    bound.add('localhost');
+    for (const info of Object.values(interfaces).flat()) {
+      if (info && (address.address === '::' || info.family === 'IPv4'))
+        bound.add(literal(info.address));
+    }
+  } else {
+    bound.add(literal(address.address));
+    if (/^127\./.test(address.address) || address.address === '::1') bound.add('localhost');
+  }
+  // The URL reader writes the literals in their one canonical form, as the interfaces list them.
+  return [...bound].some((name) => {
+    try {
+      return new URL(`http://${name}`).hostname === host.hostname;
+    } catch {
+      return false;
+    }
+  });
+}
+
 function classify(pathname: string): PathGroup {
   if (/^\/api\/getAppData\/[^/]*\/os\/1$/.test(pathname)) return 'appData';
   if (/^\/api\/getLogApp\/[^/]*\/os\/1$/.test(pathname)) return 'logApp';
@@ -448,6 +503,12 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     if (controls && url.pathname.startsWith('/__demo/')) {
       if (fromBrowserPage(req))
         return send(req, res, json(403, { error: 'the control API answers no browser page' }));
+      if (!hostNamesPanel(req.headers.host, address, publicOrigin))
+        return send(
+          req,
+          res,
+          json(403, { error: "the control API answers the panel's own names" }),
+        );
       return control(req, res, url);
     }
 

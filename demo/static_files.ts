@@ -56,6 +56,35 @@ const COMPRESSIBLE = new Set([
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
+/** The page's content policy; hosting/nginx/station-web.conf sends the same. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  // The export's script files; no inline script and no eval.
+  "script-src 'self'",
+  // react-native-web writes its styles into <style> elements as it runs.
+  "style-src 'self' 'unsafe-inline'",
+  // The station's logo, stream and panel are addresses from the panel's record, known only at run
+  // time, on any host, often plain http.
+  "img-src 'self' http: https:",
+  'media-src http: https:',
+  "connect-src 'self' http: https:",
+  "font-src 'self'",
+  "manifest-src 'self'",
+  // No other site may show the app in a frame (and trick taps onto its buttons).
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  // No <base> element may move the page's relative addresses.
+  "base-uri 'none'",
+].join('; ');
+
+/** Sent with every answer of the web export, errors included. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  // Nothing the app fetches or opens needs to know the page it came from.
+  'Referrer-Policy': 'no-referrer',
+};
+
 /**
  * Export names that carry a content hash: "index-<hash>.js", "logo.<hash>.png",
  * "icon.<hash>@2x.png". A new build gives such a file a new name, so it can be cached for good.
@@ -258,7 +287,11 @@ export class StaticSite {
       if (ASSET_FOLDERS.some((folder) => normalized.startsWith(folder))) {
         return {
           status: 404,
-          headers: { 'Content-Type': TYPES['.txt'], 'Cache-Control': REVALIDATE },
+          headers: {
+            'Content-Type': TYPES['.txt'],
+            'Cache-Control': REVALIDATE,
+            ...SECURITY_HEADERS,
+          },
           body: Buffer.from('Não encontrado\n', 'utf8'),
         };
       }
@@ -275,6 +308,7 @@ export class StaticSite {
       'Content-Type': contentTypeOf(file),
       'Cache-Control': cacheControl,
       ETag: chosen.etag,
+      ...SECURITY_HEADERS,
     };
     if (isCompressible(file)) headers.Vary = 'Accept-Encoding';
     if (coded) headers['Content-Encoding'] = coding!;

@@ -87,7 +87,8 @@ interface AxeFinding {
 }
 
 async function runAxe(page: Page) {
-  await page.addScriptTag({ path: AXE });
+  // Run as the test's own code: the page's policy refuses an injected inline script.
+  await page.evaluate(readFileSync(AXE, 'utf8'));
   return page.evaluate(async () => {
     type Result = { id: string; impact: string | null; nodes: { target: string[] }[] };
     const axe = (

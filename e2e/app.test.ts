@@ -5,11 +5,17 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { chromium } from 'playwright-core';
+
+import { CONTENT_SECURITY_POLICY } from '../demo/static_files';
+import { chromiumArgs, findChromium } from '../tools/chromium';
+
 import {
   fetchesStarted,
   get,
   openApp,
   PANEL,
+  runUnderPolicy,
   screenshot,
   startHarness,
   uncaughtErrors,
@@ -60,6 +66,67 @@ describe('routes', () => {
     expect(await page.getByTestId('station-name').count()).toBe(pages);
     expect(pageErrors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('shared links whose path names another host', () => {
+  it.each(['//evil.example/', '//evil.example/homePage', '///evil.example', '/\\evil.example'])(
+    '%s shows the home screen and keeps the address on this origin',
+    async (path) => {
+      const { page, context, pageErrors } = await openApp(harness, '/');
+      const consoleErrors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') consoleErrors.push(message.text());
+      });
+      await page.goto(PANEL + path);
+      await arrangement(page);
+      await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+      expect(new URL(page.url()).origin).toBe(PANEL);
+      expect(pageErrors).toEqual([]);
+      expect(consoleErrors).toEqual([]);
+      expect(await uncaughtErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('the content policy', () => {
+  it('holds the app to its policy with no violation, and refuses inline script and eval', async () => {
+    const run = await runUnderPolicy(harness, `${PANEL}/`);
+    expect(run).toMatchObject({
+      policy: CONTENT_SECURITY_POLICY,
+      violations: [],
+      inlineScriptRan: false,
+      evalRan: false,
+      pageErrors: [],
+    });
+    // The watch sees a violation when there is one.
+    expect(run.refusals.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
+  });
+});
+
+describe("the demo panel's control API", () => {
+  it('gives nothing to a page under a name that resolves to the panel (DNS rebinding)', async () => {
+    // The browser takes the name to the panel's address, as a rebinding name server would.
+    const browser = await chromium.launch({
+      executablePath: findChromium({ install: false }),
+      args: [...chromiumArgs(), '--host-resolver-rules=MAP rebind.example 127.0.0.1'],
+      headless: true,
+    });
+    try {
+      const page = await browser.newPage();
+      const port = new URL(PANEL).port;
+      await page.goto(`http://rebind.example:${port}/`);
+      const answers = await page.evaluate(async () => {
+        const counters = await fetch('/__demo/counters');
+        const reset = await fetch('/__demo/reset', { method: 'POST' });
+        return [counters.status, reset.status, await counters.text()];
+      });
+      expect(answers.slice(0, 2)).toEqual([403, 403]);
+      expect(answers[2]).not.toContain('appData');
+    } finally {
+      await browser.close();
+    }
   });
 });
 

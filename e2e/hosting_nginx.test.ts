@@ -21,10 +21,16 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { request, type Reply } from '../demo/__tests__/http_helpers';
-import { cacheControlOf, IMMUTABLE, REVALIDATE } from '../demo/static_files';
+import {
+  cacheControlOf,
+  CONTENT_SECURITY_POLICY,
+  IMMUTABLE,
+  REVALIDATE,
+  SECURITY_HEADERS,
+} from '../demo/static_files';
 import { findNginx } from '../tools/nginx';
 import { precompress } from '../tools/precompress_web';
-import { startHarness, type Harness } from './support/harness';
+import { runUnderPolicy, startHarness, uncaughtErrors, type Harness } from './support/harness';
 
 const SNIPPET = path.resolve('hosting/nginx/station-web.conf');
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
@@ -148,6 +154,12 @@ afterAll(async () => {
 const get = (target: string, headers: Record<string, string> = {}) =>
   request(origin, target, { headers });
 
+/** The headers that every answer of the site carries, as the demo panel sends them. */
+function expectSecurityHeaders(reply: Reply): void {
+  for (const [name, value] of Object.entries(SECURITY_HEADERS))
+    expect(reply.headers[name.toLowerCase()]).toBe(value);
+}
+
 function scriptPath(): string {
   const index = readFileSync(path.join(site, 'index.html'), 'utf8');
   const src = /<script[^>]+src="([^"]+\.js)"/.exec(index)?.[1];
@@ -183,24 +195,41 @@ describe('nginx with the hosting configuration', () => {
     expect(again.body.length).toBe(0);
   });
 
-  it.each(['/homePage', '/HOMEPAGE?x=1', '/nope/deeper'])(
-    'answers the app route %s with index.html',
-    async (target) => {
-      const reply = await get(target);
-      expect(reply.status).toBe(200);
-      expect(reply.headers['cache-control']).toBe(REVALIDATE);
-      expect(reply.body.equals(readFileSync(path.join(site, 'index.html')))).toBe(true);
-    },
-  );
+  it.each([
+    '/homePage',
+    '/HOMEPAGE?x=1',
+    '/nope/deeper',
+    // Routes whose names look like hashed files are routes all the same.
+    '/noticia-0123456789abcdef.html',
+    '/homePage.0123456789abcdef0123.1',
+  ])('answers the app route %s with index.html', async (target) => {
+    const reply = await get(target);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe(REVALIDATE);
+    expectSecurityHeaders(reply);
+    expect(reply.body.equals(readFileSync(path.join(site, 'index.html')))).toBe(true);
+  });
 
   it.each([
     ['/_expo/static/js/web/index-00000000000000000000000000000000.js', 404],
+    ['/assets/assets/fonts/web/Poppins_600SemiBold.0123456789abcdef0123.woff2', 404],
     ['/assets/nothing.png', 404],
     ['/leak.txt', 200],
   ])('never serves a file that is not in the export: %s', async (target, status) => {
     const reply = await get(target);
     expect(reply.status).toBe(status);
     expect(reply.body.toString()).not.toContain('do not serve');
+    // Nothing keeps the 404: the file may be there at the next load, after a deploy.
+    expect(reply.headers['cache-control']).toBe(REVALIDATE);
+    expectSecurityHeaders(reply);
+  });
+
+  it('names no version of nginx', async () => {
+    for (const target of ['/', '/assets/nothing.png']) {
+      const reply = await get(target);
+      expect(reply.headers.server).toBe('nginx');
+      expect(reply.body.toString()).not.toMatch(/nginx\/\d/);
+    }
   });
 
   it('caches every file of the export as the demo panel does', async () => {
@@ -212,6 +241,13 @@ describe('nginx with the hosting configuration', () => {
     expect(Object.fromEntries(policies)).toEqual(
       Object.fromEntries(files.map((file) => [file, cacheControlOf(file)])),
     );
+    for (const file of files) expectSecurityHeaders(await get(file));
+    // A file that is not modified keeps its caching on the 304.
+    const target = scriptPath();
+    const first = await get(target);
+    const again = await get(target, { 'If-None-Match': first.headers.etag! });
+    expect(again.status).toBe(304);
+    expect(again.headers['cache-control']).toBe(IMMUTABLE);
   });
 
   it('runs the app from nginx against the panel', async () => {
@@ -230,4 +266,38 @@ describe('nginx with the hosting configuration', () => {
       await context.close();
     }
   });
+
+  it('holds the app to the content policy with no violation', async () => {
+    const run = await runUnderPolicy(harness, `${origin}/`);
+    expect(run).toMatchObject({
+      policy: CONTENT_SECURITY_POLICY,
+      violations: [],
+      inlineScriptRan: false,
+      evalRan: false,
+      pageErrors: [],
+    });
+    expect(run.refusals.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
+  });
+
+  it.each(['//evil.example/', '//evil.example/homePage', '///evil.example', '/\\evil.example'])(
+    'shows the app for the shared link %s and keeps the address on its origin',
+    async (target) => {
+      const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(String(error)));
+        page.on('console', (message) => {
+          if (message.type() === 'error') errors.push(message.text());
+        });
+        await page.goto(origin + target);
+        await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 30000 });
+        expect(new URL(page.url()).origin).toBe(origin);
+        expect(errors).toEqual([]);
+        expect(await uncaughtErrors(page)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

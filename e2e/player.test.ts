@@ -92,12 +92,62 @@ async function until(condition: () => boolean, timeout = 10000): Promise<void> {
 const topButton = (page: Page, name: 'Tocar' | 'Parar') =>
   page.locator('[data-testid="play-button"]:visible').and(page.getByRole('button', { name }));
 
+/** Marks the station names now in the document, so that a screen made anew shows unmarked. */
+const mark = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .querySelectorAll('[data-testid="station-name"]')
+      .forEach((element) => element.setAttribute('data-first', '')),
+  );
+
+/** Whether each station name in the document, bottom screen first, was there when marked. */
+const marked = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="station-name"]')).map((element) =>
+      element.hasAttribute('data-first'),
+    ),
+  );
+
+describe('screens that stand while the location changes', () => {
+  it('keep the root screen from "/" to "/homePage" and back: one usage log per screen made', async () => {
+    const { page, context, pageErrors } = await openPlayer('/');
+    await topButton(page, 'Tocar').waitFor({ timeout: 30000 });
+    await until(() => harness.panel.counters.logApp === 1);
+    await mark(page);
+
+    await page.evaluate(() => {
+      window.history.pushState({}, '', '/homePage');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="station-name"]').length === 2,
+    );
+    expect(await marked(page)).toEqual([true, false]);
+    // The child's own set-up sends its usage log; the root's is not sent again.
+    await until(() => harness.panel.counters.logApp === 2);
+
+    await page.goBack();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="station-name"]').length === 1,
+    );
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await marked(page)).toEqual([true]);
+    await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(1500);
+    expect(harness.panel.counters.logApp).toBe(2);
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a screen made while the stream plays', () => {
   it('shows "Parar" after an in-app navigation, and one tap stops the audio', async () => {
     const { page, context, pageErrors, streams } = await openPlayer('/');
     await topButton(page, 'Tocar').click({ timeout: 30000 });
     await topButton(page, 'Parar').waitFor({ timeout: 20000 });
     expect(streams).toEqual({ opened: 1, ended: 0 });
+    await mark(page);
 
     // What a link inside the page, or the browser's forward button, does: the history moves and
     // the navigation container follows it.
@@ -108,6 +158,8 @@ describe('a screen made while the stream plays', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="station-name"]').length === 2,
     );
+    // The first screen stands: only the child is new.
+    expect(await marked(page)).toEqual([true, false]);
     await topButton(page, 'Parar').waitFor({ timeout: 10000 });
     expect(await page.locator('[data-testid="play-button"]:visible').count()).toBe(1);
     // The new screens' set-up hands the same channel over: the stream is not reconnected.

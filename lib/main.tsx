@@ -79,7 +79,7 @@ export function MyApp() {
   });
 
   // A notification re-resolves the current location and rebuilds the page stack; the pages that
-  // stay keep their screens.
+  // stay keep their screens, on a link or a move in the browser's history too.
   useEffect(
     () =>
       router.onPages(() => {
@@ -87,6 +87,10 @@ export function MyApp() {
         const current = navigation.getRootState();
         navigation.resetRoot(router.navigationState(router.currentLocation, current));
       }),
+    [router, navigation],
+  );
+  useEffect(
+    () => router.followStack(() => (navigation.isReady() ? navigation.getRootState() : undefined)),
     [router, navigation],
   );
 

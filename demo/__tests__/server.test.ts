@@ -14,6 +14,7 @@ import {
   GZIP_BOMB_BYTES,
   gzipBomb,
   HUGE_BYTES,
+  hostNamesPanel,
   localOrigin,
   malformedUtf8,
   publicOriginOf,
@@ -628,6 +629,36 @@ describe('demo panel', () => {
       expect(panel.counters.appData).toBe(1);
     });
 
+    // A page under a name that resolves to the panel (DNS rebinding) sends neither Origin nor
+    // Sec-Fetch headers with its GET; its Host gives it away.
+    it.each([
+      'evil.example',
+      'evil.example:PORT',
+      '127.0.0.1',
+      '127.0.0.1:1',
+      '127.0.0.1.nip.io:PORT',
+    ])('refuses a request for the host %s', async (name) => {
+      const headers = { Host: name.replace('PORT', String(panel.port)) };
+      await request(panel.url, APP_DATA);
+      for (const target of ['fault?name=hang&target=appData', 'reset']) {
+        const reply = await request(panel.url, `/__demo/${target}`, { method: 'POST', headers });
+        expect(reply.status).toBe(403);
+      }
+      expect((await request(panel.url, '/__demo/counters', { headers })).status).toBe(403);
+      expect(panel.faults.active()).toEqual({});
+      expect(panel.counters.appData).toBe(1);
+    });
+
+    it.each(['127.0.0.1:PORT', 'localhost:PORT', 'LOCALHOST:PORT'])(
+      'answers a request for the host %s',
+      async (name) => {
+        const headers = { Host: name.replace('PORT', String(panel.port)) };
+        const reply = await request(panel.url, '/__demo/counters', { headers });
+        expect(reply.status).toBe(200);
+        expect(JSON.parse(reply.body.toString('utf8')).appData).toBe(0);
+      },
+    );
+
     it('answers an address typed into a browser (Sec-Fetch-Site: none)', async () => {
       const reply = await request(panel.url, '/__demo/counters', {
         headers: { 'Sec-Fetch-Site': 'none' },
@@ -666,6 +697,59 @@ describe('demo panel without its control API', () => {
     const root = (await request(panel.url, '/')).body.toString('utf8');
     expect(root).toContain(`${panel.url}/stream`);
     expect(root).not.toContain('__demo');
+  });
+});
+
+describe("the control API's host names", () => {
+  const interfaces = {
+    lo: [
+      { address: '127.0.0.1', family: 'IPv4' },
+      { address: '::1', family: 'IPv6' },
+    ],
+    eth0: [
+      { address: '192.168.0.10', family: 'IPv4' },
+      { address: 'fd00::5', family: 'IPv6' },
+    ],
+  } as unknown as Parameters<typeof hostNamesPanel>[3];
+  const at = (address: string) => ({
+    address,
+    family: address.includes(':') ? 'IPv6' : 'IPv4',
+    port: 8080,
+  });
+
+  it.each<[string | undefined, string, string | undefined, boolean]>([
+    // Host, listening address, public origin, answered
+    ['127.0.0.1:8080', '127.0.0.1', undefined, true],
+    ['localhost:8080', '127.0.0.1', undefined, true],
+    ['[::1]:8080', '::1', undefined, true],
+    ['[0:0:0:0:0:0:0:1]:8080', '::1', undefined, true],
+    ['localhost:8080', '::1', undefined, true],
+    ['192.168.0.10:8080', '0.0.0.0', undefined, true],
+    ['127.0.0.1:8080', '0.0.0.0', undefined, true],
+    ['localhost:8080', '0.0.0.0', undefined, true],
+    ['[fd00::5]:8080', '::', undefined, true],
+    ['192.168.0.10:8080', '::', undefined, true],
+    ['192.168.0.10:8080', '192.168.0.10', undefined, true],
+    ['radio.example:8443', '0.0.0.0', 'https://radio.example:8443', true],
+    ['radio.example', '0.0.0.0', 'https://radio.example', true],
+    ['Radio.Example:443', '0.0.0.0', 'https://radio.example', true],
+    ['evil.example:8080', '127.0.0.1', undefined, false],
+    ['evil.example:8080', '0.0.0.0', undefined, false],
+    ['evil.example:8080', '0.0.0.0', 'http://radio.example:8080', false],
+    ['radio.example:8080', '0.0.0.0', 'https://radio.example', false],
+    ['127.0.0.1:8081', '127.0.0.1', undefined, false],
+    ['127.0.0.1', '127.0.0.1', undefined, false],
+    ['localhost:8080', '192.168.0.10', undefined, false],
+    ['127.0.0.1:8080', '192.168.0.10', undefined, false],
+    ['[fd00::5]:8080', '0.0.0.0', undefined, false],
+    ['10.0.0.1:8080', '0.0.0.0', undefined, false],
+    ['evil.example@127.0.0.1:8080', '127.0.0.1', undefined, false],
+    ['127.0.0.1:8080/x', '127.0.0.1', undefined, false],
+    ['127.0.0.1:8080 ', '127.0.0.1', undefined, false],
+    ['', '127.0.0.1', undefined, false],
+    [undefined, '127.0.0.1', undefined, false],
+  ])('Host %j on %s (public origin %s): %s', (host, address, origin, answered) => {
+    expect(hostNamesPanel(host, at(address), origin, interfaces)).toBe(answered);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   IMMUTABLE,
   preferredCoding,
   REVALIDATE,
+  SECURITY_HEADERS,
   StaticSite,
   compress,
   type Coding,
@@ -96,6 +97,8 @@ describe('the demo panel as a static host for the web export', () => {
     ['/index.html', 'gzip', 'gzip', REVALIDATE, 'text/html; charset=utf-8', INDEX],
     ['/homePage', 'br', 'br', REVALIDATE, 'text/html; charset=utf-8', INDEX],
     ['/a/b?x=1', '', undefined, REVALIDATE, 'text/html; charset=utf-8', INDEX],
+    // An app route that looks like a hashed name is still a route.
+    [`/noticia-${HASH}.html`, '', undefined, REVALIDATE, 'text/html; charset=utf-8', INDEX],
     [
       '/manifest.webmanifest',
       '',
@@ -185,6 +188,31 @@ describe('the demo panel as a static host for the web export', () => {
     expect(reply.body.toString()).not.toContain('do not serve');
     if (status === 200) expect(reply.body.toString()).toBe(INDEX);
     else expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+
+  it.each([
+    [SCRIPT_PATH, {}, 200],
+    [FONT_PATH, {}, 200],
+    ['/', {}, 200],
+    ['/homePage', {}, 200],
+    [`/_expo/static/js/web/index-${HASH.replace('0', 'f')}.js`, {}, 404],
+    ['/assets/nothing.png', {}, 404],
+  ])('sends the security headers with %s (%j): %i', async (target, headers, status) => {
+    const reply = await get(target, headers);
+    expect(reply.status).toBe(status);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS))
+      expect(reply.headers[name.toLowerCase()]).toBe(value);
+    // A 404 of a hashed name is not kept: the file may be there at the next load.
+    if (status === 404) expect(reply.headers['cache-control']).toBe(REVALIDATE);
+  });
+
+  it('sends the security headers with a 304', async () => {
+    const first = await get(SCRIPT_PATH);
+    const again = await get(SCRIPT_PATH, { 'If-None-Match': first.headers.etag! });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(
+      SECURITY_HEADERS['Content-Security-Policy'],
+    );
   });
 
   it('follows a link that stays inside the root', async () => {

@@ -104,6 +104,97 @@ export async function uncaughtErrors(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Records the page's content-policy violations from its first script on, with Chromium's console
+ * reports of them; read them with `policyViolations`.
+ */
+export async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  const reports: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) reports.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __policyViolations: string[] }).__policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return async () => [
+    ...(await page.evaluate(() => [
+      ...(window as unknown as { __policyViolations: string[] }).__policyViolations,
+    ])),
+    ...reports,
+  ];
+}
+
+export interface PolicyRun {
+  /** The Content-Security-Policy header of the page. */
+  policy: string | undefined;
+  violations: string[];
+  /** The violations that the inline script and the eval then caused, as the page reports them. */
+  refusals: string[];
+  /** Whether an inline script and a string run as code got past the policy. */
+  inlineScriptRan: boolean;
+  evalRan: boolean;
+  pageErrors: Error[];
+}
+
+/**
+ * Opens the app at `url` and uses what loads anything (logo, fonts, the stream, the drawer), then
+ * tries an inline script and an eval, which a policy in force refuses.
+ */
+export async function runUnderPolicy(harness: Harness, url: string): Promise<PolicyRun> {
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    const violations = await watchPolicyViolations(page);
+    const response = await page.goto(url);
+    const play = (name: string) =>
+      page.locator('[data-testid="play-button"]:visible').and(page.getByRole('button', { name }));
+    await play('Tocar').click({ timeout: 30000 });
+    await play('Parar').waitFor({ timeout: 20000 });
+    await play('Parar').click();
+    await play('Tocar').waitFor({ timeout: 10000 });
+    await page.getByTestId('info-button').click();
+    await page.getByRole('dialog', { name: 'Quem Somos?' }).waitFor({ timeout: 10000 });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForFunction(() =>
+      Array.from(document.images).some((image) => image.complete && image.naturalWidth > 0),
+    );
+    const seen = await violations();
+    const inlineScriptRan = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineScriptRan = true';
+      document.head.appendChild(script);
+      return (window as unknown as { __inlineScriptRan?: boolean }).__inlineScriptRan === true;
+    });
+    // A string timer runs its text as the page's own code (the test's evaluate is exempt).
+    const evalRan = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          (window.setTimeout as (code: string) => number)('window.__evalRan = true');
+          window.setTimeout(
+            () => resolve((window as unknown as { __evalRan?: boolean }).__evalRan === true),
+            200,
+          );
+        }),
+    );
+    return {
+      policy: response?.headers()['content-security-policy'],
+      violations: seen,
+      refusals: (await violations()).slice(seen.length),
+      inlineScriptRan,
+      evalRan,
+      pageErrors,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/screenshots', { recursive: true });
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });

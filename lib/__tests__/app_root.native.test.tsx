@@ -13,22 +13,31 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   default: jest.fn(() => null),
 }));
 
-// Each home screen says how it was made and what palette it sees, and can go back.
-const home = { mounts: 0, goBack: [] as (() => void)[] };
+// Each home screen says how it was made and what palette it sees, carries the number of its
+// making, and can go back.
+const home = { made: 0, mounts: 0, unmounts: 0, goBack: [] as (() => void)[] };
 jest.mock('../home_page/home_page_widget', () => {
   const { Text } = require('react-native');
   const { useNavigation } = require('@react-navigation/native');
-  const { useEffect } = require('react');
+  const { useEffect, useState } = require('react');
   const { useLumetTheme } = require('../lumet/lumet_theme');
   return {
     HomePageWidget: () => {
       const navigation = useNavigation();
       const theme = useLumetTheme();
+      const [made] = useState(() => (home.made += 1));
       useEffect(() => {
         home.mounts += 1;
         home.goBack.push(() => navigation.goBack());
+        return () => {
+          home.unmounts += 1;
+        };
       }, [navigation]);
-      return <Text>{`home ${theme.primaryText === 0xffffffff ? 'dark' : 'light'}`}</Text>;
+      return (
+        <Text testID={`screen ${made}`}>
+          {`home ${theme.primaryText === 0xffffffff ? 'dark' : 'light'}`}
+        </Text>
+      );
     },
   };
 });
@@ -56,8 +65,23 @@ async function storeThemeMode(stored: boolean | null) {
   restore();
 }
 
+/** Hands a URL to the root as the system does when a link opens the running app. */
+function captureLinks() {
+  const listeners: ((event: { url: string }) => void)[] = [];
+  jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener as (event: { url: string }) => void);
+    return { remove: () => {} } as ReturnType<typeof Linking.addEventListener>;
+  });
+  return (url: string) =>
+    act(async () => {
+      for (const listener of listeners) listener({ url });
+    });
+}
+
 beforeEach(() => {
+  home.made = 0;
   home.mounts = 0;
+  home.unmounts = 0;
   home.goBack = [];
 });
 
@@ -70,6 +94,13 @@ const shown = async () =>
   (await screen.findAllByText(/^home/, { includeHiddenElements: true })).map(
     (node) => node.props.children,
   );
+/** The screens in the navigator, bottom first, by the number of their making. */
+const screens = async () => {
+  await shown();
+  return screen
+    .getAllByTestId(/^screen /, { includeHiddenElements: true })
+    .map((node) => node.props.testID);
+};
 
 describe('application root', () => {
   it('shows the home screen at the initial location', async () => {
@@ -113,6 +144,40 @@ describe('application root', () => {
     expect(home.mounts).toBe(2);
   });
 
+  it.each([`${APP_SCHEME}://homePage`, `${APP_SCHEME}://homepage?x=1`, `${APP_SCHEME}://HOMEPAGE`])(
+    'keeps the standing root screen when the link %s opens the running app',
+    async (url) => {
+      const open = captureLinks();
+      render(<MyApp />);
+      expect(await screens()).toEqual(['screen 1']);
+
+      await open(url);
+      // Only the child is new; the root screen is the one made first.
+      expect(await screens()).toEqual(['screen 1', 'screen 2']);
+      expect(home).toMatchObject({ mounts: 2, unmounts: 0 });
+
+      // The same link again shows the same pages.
+      await open(url);
+      expect(await screens()).toEqual(['screen 1', 'screen 2']);
+      expect(home).toMatchObject({ mounts: 2, unmounts: 0 });
+
+      // Back shows the screen below as it stood.
+      await act(async () => home.goBack.at(-1)!());
+      expect(await screens()).toEqual(['screen 1']);
+      expect(home).toMatchObject({ mounts: 2, unmounts: 1 });
+    },
+  );
+
+  it('keeps the root screen when a link to the root arrives over the child', async () => {
+    const open = captureLinks();
+    render(<MyApp />);
+    expect(await screens()).toEqual(['screen 1']);
+    await open(`${APP_SCHEME}://homePage`);
+    expect(await screens()).toEqual(['screen 1', 'screen 2']);
+    await open(`${APP_SCHEME}://`);
+    expect(await screens()).toEqual(['screen 1']);
+    expect(home).toMatchObject({ mounts: 2, unmounts: 1 });
+  });
   describe('opened by a link', () => {
     // The checkout's station, lib/cliente.env: its scheme is its Android package.
     it('has the link scheme of its own package', () => {

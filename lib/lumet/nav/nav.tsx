@@ -176,8 +176,14 @@ function normalisePath(path: string): string {
   return lower.length > 1 && lower.endsWith('/') ? lower.slice(0, -1) : lower;
 }
 
+/** A navigator's page stack, bottom first. */
+export interface StandingStack {
+  routes: readonly { key: string; name: string }[];
+}
+
 export class Router {
   private location = '/';
+  private standing: () => StandingStack | undefined = () => undefined;
   private readonly listeners = new Set<(pages: ResolvedPage[]) => void>();
 
   constructor(
@@ -263,10 +269,7 @@ export class Router {
    * The navigation state that shows a location's page stack. A page that stays where it stood in
    * `current` keeps its key, so that its screen is built again rather than made anew.
    */
-  navigationState(
-    location: string,
-    current?: { routes: readonly { key: string; name: string }[] },
-  ): PartialState<NavigationState> {
+  navigationState(location: string, current?: StandingStack): PartialState<NavigationState> {
     const pages = this.resolve(location);
     return {
       index: pages.length - 1,
@@ -308,6 +311,18 @@ export class Router {
     return walk(this.routes, '');
   }
 
+  /**
+   * Hands the router the navigator's page stack, so that a location from a link or the browser
+   * keeps the pages that stay, as a refresh does: the navigation library turns a stack of pages
+   * without keys into a reset that makes every page anew. Returns the function that lets go.
+   */
+  followStack(standing: () => StandingStack | undefined): () => void {
+    this.standing = standing;
+    return () => {
+      if (this.standing === standing) this.standing = () => undefined;
+    };
+  }
+
   /** Web URLs and native deep links go through the same resolver. */
   linking(prefixes: string[]): LinkingOptions<ParamList> {
     return {
@@ -316,11 +331,24 @@ export class Router {
         const location = path.startsWith('/') ? path : `/${path}`;
         if (location !== this.location) this.log(`router: going to ${location}`);
         this.location = location;
-        return this.navigationState(location);
+        return this.navigationState(location, this.standing());
       },
-      getPathFromState: (state) => this.locationOf(state?.routes ?? []),
+      getPathFromState: (state) => sameOriginPath(this.locationOf(state?.routes ?? [])),
     };
   }
+}
+
+/**
+ * A path that the browser reads as a path of this page's origin. One that begins with two slashes
+ * (a backslash counts as one, and tabs and line breaks are dropped) is a reference to another
+ * host, which `history.replaceState` refuses: those leading characters are escaped, so that the
+ * path stays the same unknown route.
+ */
+export function sameOriginPath(location: string): string {
+  const path = location.startsWith('/') ? location : `/${location}`;
+  const lead = /^\/[\t\n\r]*[/\\]/.exec(path)?.[0];
+  if (lead === undefined) return path;
+  return `/${[...lead.slice(1)].map(encodeURIComponent).join('')}${path.slice(lead.length)}`;
 }
 
 export type ParamList = Record<string, { location: string } | undefined>;

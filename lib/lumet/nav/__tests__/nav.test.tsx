@@ -9,6 +9,7 @@ import {
   Router,
   TransitionInfo,
   allParams,
+  sameOriginPath,
   transitionInfo,
   type RouterState,
 } from '../nav';
@@ -110,6 +111,59 @@ describe('location resolver', () => {
     expect(path([{ name: '_initialize' }, { name: 'HomePage' }])).toBe('/homePage');
     expect(path([{ name: '_initialize' }])).toBe('/');
   });
+
+  it('keeps the keys of the standing pages for a location from a link or the browser', () => {
+    const { router } = table();
+    let standing: { routes: { key: string; name: string }[] } | undefined;
+    router.followStack(() => standing);
+    const linking = router.linking([]);
+    expect(linking.getStateFromPath!('/homePage', undefined)!.routes).toEqual([
+      { name: '_initialize', params: { location: '/homePage' } },
+      { name: 'HomePage', params: { location: '/homePage' } },
+    ]);
+    standing = { routes: [{ key: 'root-1', name: '_initialize' }] };
+    expect(linking.getStateFromPath!('homepage?x=1', undefined)!.routes).toEqual([
+      { key: 'root-1', name: '_initialize', params: { location: '/homepage?x=1' } },
+      { name: 'HomePage', params: { location: '/homepage?x=1' } },
+    ]);
+    standing = {
+      routes: [
+        { key: 'root-1', name: '_initialize' },
+        { key: 'child-1', name: 'HomePage' },
+      ],
+    };
+    expect(linking.getStateFromPath!('/', undefined)!.routes).toEqual([
+      { key: 'root-1', name: '_initialize', params: { location: '/' } },
+    ]);
+  });
+
+  // Shared links whose path the browser reads as another host (a backslash counts as a slash,
+  // tabs and line breaks are dropped): the app shows its error page and hands the browser a path
+  // of its own origin, which resolves to the same page.
+  it.each([
+    '//evil.example/',
+    '//evil.example/homePage',
+    '///evil.example',
+    '/\\evil.example',
+    '/\\/evil.example',
+    '\\\\evil.example',
+    '/\t/evil.example',
+    '/\n\\evil.example',
+    '//homePage',
+  ])('shows the error page at %j and gives the browser a path of its own origin', (location) => {
+    const { router } = table();
+    const linking = router.linking([]);
+    const state = linking.getStateFromPath!(location, undefined)!;
+    expect(state.routes.map((route) => route.name)).toEqual([ERROR_ROUTE]);
+    const path = linking.getPathFromState!(state as never, undefined);
+    expect(new URL(path, 'http://radio.example/').origin).toBe('http://radio.example');
+    expect(router.resolve(path).map((page) => page.name)).toEqual([ERROR_ROUTE]);
+  });
+
+  it.each(['/', '/homePage?x=1', '/nope', '/%', '/a//b', '/a\\b'])(
+    'hands the browser the path %j as it is',
+    (location) => expect(sameOriginPath(location)).toBe(location),
+  );
 
   it('writes the route table and each change of location to the developer log', () => {
     const { router, log } = table();
