@@ -96,7 +96,7 @@ export function SoftButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={busy ? { busy } : undefined}
+      aria-busy={busy || undefined}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
       onPress={onPress}

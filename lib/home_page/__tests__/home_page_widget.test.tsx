@@ -755,7 +755,11 @@ describe('the controls', () => {
     // What a screen reader is told: the host view's state.
     const busy = () =>
       button()
-        .findAll((node) => typeof node.type === 'string' && node.props.accessibilityState?.busy)
+        .findAll(
+          (node) =>
+            typeof node.type === 'string' &&
+            (node.props.accessibilityState?.busy === true || node.props['aria-busy'] === true),
+        )
         .some(Boolean);
     await tell(true);
     expect(button().props.accessibilityLabel).toBe('Parar');
