@@ -4,9 +4,9 @@
  */
 import { readFileSync } from 'node:fs';
 
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { PANEL, startHarness, type Harness } from './support/harness';
+import { fetchesStarted, openApp, PANEL, startHarness, type Harness } from './support/harness';
 
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
 const FAMILIES = ['Poppins_600SemiBold', 'Icomoon', 'material', 'FontAwesomeBrands', 'ionicons'];
@@ -41,8 +41,12 @@ describe('the start path', () => {
       const settings = readFileSync('lib/cliente.env', 'utf8');
       const id = /^CLIENTE_ID=(.*)$/m.exec(settings)![1];
       expect(requested).toContain(`/api/getAppData/${id}/os/1`);
+      // The app's script, and the few lines that ask the panel before it has loaded.
       const scripts = requested.filter((pathname) => pathname.endsWith('.js'));
-      expect(scripts).toHaveLength(1);
+      expect(scripts).toHaveLength(2);
+      expect(
+        scripts.filter((pathname) => /\/early-call-[0-9a-f]{16,}\.js$/.test(pathname)),
+      ).toHaveLength(1);
     } finally {
       await context.close();
     }
@@ -129,6 +133,122 @@ describe('the start path', () => {
         undefined,
         { timeout: 10000 },
       );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+const APP_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+
+async function until(check: () => boolean, timeoutMs: number): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return true;
+}
+
+/** The app-data requests the page started, once its start-up is over (the announcement is last). */
+async function startUpAppDataCalls(page: Page): Promise<number> {
+  await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 30000 });
+  await page.waitForFunction(
+    (stream) =>
+      (window as unknown as { __fetchesStarted: string[] }).__fetchesStarted.includes(stream),
+    `${PANEL}/stream`,
+  );
+  await page.waitForTimeout(1000);
+  return (await fetchesStarted(page)).filter((url) => url.startsWith(`${PANEL}/api/getAppData/`))
+    .length;
+}
+
+describe("the page head's app-data request", () => {
+  afterEach(() => harness.panel.reset());
+
+  it("reaches the panel while the app's script still loads, and the screen takes its answer: five app-data calls in all, as the screen's rules give", async () => {
+    harness.panel.reset();
+    let askedBeforeScript = false;
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      await page.route(APP_SCRIPT, async (route) => {
+        askedBeforeScript = await until(() => harness.panel.counters.appData >= 1, 10000);
+        await route.continue();
+      });
+    });
+    try {
+      expect(askedBeforeScript).toBe(true);
+      expect(await startUpAppDataCalls(page)).toBe(5);
+      await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+      expect(harness.panel.counters.logApp).toBe(1);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    [
+      'has gone stale (the script came 6 s later)',
+      async (page: Page) => {
+        await page.route(APP_SCRIPT, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 6000));
+          await route.continue();
+        });
+      },
+    ],
+    [
+      'failed',
+      async (page: Page) => {
+        let first = true;
+        await page.route(/\/api\/getAppData\//, async (route) => {
+          if (first) {
+            first = false;
+            await route.abort('connectionrefused');
+          } else await route.continue();
+        });
+      },
+    ],
+  ])(
+    'is left when its answer %s: the app sends its own call, and the screen shows the record',
+    async (_name, setUp) => {
+      harness.panel.reset();
+      const { page, context, pageErrors } = await openApp(harness, '/', undefined, setUp);
+      try {
+        expect(await startUpAppDataCalls(page)).toBe(6);
+        await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+        expect(harness.panel.counters.logApp).toBe(1);
+        expect(pageErrors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it("runs under a policy of script-src 'self'", async () => {
+    harness.panel.reset();
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      await page.addInitScript(() => {
+        const violations: string[] = [];
+        (window as unknown as { __violations: string[] }).__violations = violations;
+        document.addEventListener('securitypolicyviolation', (event) =>
+          violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+        );
+      });
+      await page.route(`${PANEL}/`, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" },
+        });
+      });
+    });
+    try {
+      expect(await startUpAppDataCalls(page)).toBe(5);
+      const violations = await page.evaluate(
+        () => (window as unknown as { __violations: string[] }).__violations,
+      );
+      expect(violations).toEqual([]);
+      expect(pageErrors).toEqual([]);
     } finally {
       await context.close();
     }

@@ -112,4 +112,5 @@ export async function writeWebApp(projectRoot, outputDir) {
   // The config above has checked the panel's address.
   const html = linkedHtml(await readFile(index, 'utf8'), baseUrl);
   await writeFile(index, startHints(html, process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS));
+  return { baseUrl };
 }

@@ -78,6 +78,16 @@ function appData(signal: AbortSignal): Promise<ApiCallResponse> {
   return ConexaoVorlaniCall.call({ signal });
 }
 
+/**
+ * The outer layer's calls from the first rebuild on. The first build's call is replaced by the
+ * rebuild after the first frame at once, so the call the screen waits for is that rebuild's: it
+ * may take the answer that the page's head asked for (the state's own start-up call may not: it
+ * would set up the player, the usage log and the announcement ahead of the screen's calls).
+ */
+function rebuildAppData(signal: AbortSignal): Promise<ApiCallResponse> {
+  return ConexaoVorlaniCall.call({ signal, early: true });
+}
+
 /** Changes with every run of the middle layer: each build, and each new outer answer. */
 const MiddleRun = createContext<unknown>(null);
 
@@ -278,8 +288,8 @@ export function HomePageWidget() {
   const buildKey = `${build}:${size.width}x${size.height}`;
 
   useLayoutEffect(() => {
-    outer.start(appData);
-  }, [outer, buildKey]);
+    outer.start(build === 0 ? appData : rebuildAppData);
+  }, [outer, buildKey, build]);
 
   const shown = useLayer(outer);
 
