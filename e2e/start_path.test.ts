@@ -254,3 +254,84 @@ describe("the page head's app-data request", () => {
     }
   });
 });
+
+interface Look {
+  centre: [number, number];
+  strokes: string[];
+  background: string;
+}
+
+describe("the page's own loading view", () => {
+  it.each(['light', 'dark'] as const)(
+    'is painted before the script has run, and the app puts its spinner in its place, alike (%s system theme)',
+    async (colorScheme) => {
+      const context = await harness.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        colorScheme,
+      });
+      try {
+        const page = await context.newPage();
+        let releaseCalls: () => void = () => {};
+        const callsHeld = new Promise<void>((resolve) => (releaseCalls = resolve));
+        await page.route(/\/api\/getAppData\//, async (route) => {
+          await callsHeld;
+          await route.continue();
+        });
+        let before: Look | null = null;
+        let ranBefore: boolean | null = null;
+        await page.route(APP_SCRIPT, async (route) => {
+          await page.waitForFunction(() =>
+            performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint'),
+          );
+          before = await page.evaluate(() => {
+            const frame = document.getElementById('page-waiting-frame')!;
+            const box = frame.querySelector('svg')!.getBoundingClientRect();
+            return {
+              centre: [box.x + box.width / 2, box.y + box.height / 2] as [number, number],
+              strokes: Array.from(
+                frame.querySelectorAll('circle'),
+                (c) => getComputedStyle(c).stroke,
+              ),
+              background: getComputedStyle(frame).backgroundColor,
+            };
+          });
+          ranBefore = await page.evaluate(() => document.querySelector('[data-testid]') !== null);
+          await route.continue();
+        });
+        await page.goto(`${PANEL}/`);
+        const spinner = page.getByTestId('outer-spinner');
+        await spinner.waitFor({ state: 'visible', timeout: 30000 });
+        const after = await page.evaluate(() => {
+          const svg = document.querySelector('[data-testid="outer-spinner"] svg')!;
+          const box = svg.getBoundingClientRect();
+          let background = 'none';
+          for (let e: Element | null = svg; e; e = e.parentElement) {
+            const colour = getComputedStyle(e).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)') {
+              background = colour;
+              break;
+            }
+          }
+          return {
+            centre: [box.x + box.width / 2, box.y + box.height / 2] as [number, number],
+            strokes: Array.from(svg.querySelectorAll('circle'), (c) => getComputedStyle(c).stroke),
+            background,
+            frames: document.querySelectorAll('#page-waiting-frame').length,
+          };
+        });
+        releaseCalls();
+        expect(ranBefore).toBe(false);
+        expect(before).not.toBeNull();
+        const shown = before! as Look;
+        expect(after.frames).toBe(0);
+        expect(after.strokes).toEqual(shown.strokes);
+        expect(after.background).toBe(shown.background);
+        expect(Math.abs(after.centre[0] - shown.centre[0])).toBeLessThan(1);
+        expect(Math.abs(after.centre[1] - shown.centre[1])).toBeLessThan(1);
+        await page.getByTestId('station-name').waitFor({ state: 'visible', timeout: 30000 });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

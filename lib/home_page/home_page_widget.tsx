@@ -29,6 +29,7 @@ import { ScreenValuesContext, type ScreenValues } from './arrangement_parts';
 import { SHARE_ANCHOR } from './home_actions';
 import { _HomePageWidgetState } from './home_page_state';
 import { LandscapeArrangement } from './landscape_arrangement';
+import { removePageWaitingFrame } from './page_waiting_frame';
 import { PortraitArrangement } from './portrait_arrangement';
 import { recordView, ViewKeeper, type RecordView } from './record_view';
 import { useScreenFonts } from './screen_fonts';
@@ -274,6 +275,7 @@ export function HomePageWidget() {
 
   // Layout effects, so that in one build the outer call goes out before the middle one.
   useLayoutEffect(() => {
+    removePageWaitingFrame();
     state.setListener(() => setBuild((count) => count + 1));
     state.initState();
     return () => {
