@@ -17,6 +17,7 @@ import {
   supportedLocales,
 } from './lumet/internationalization';
 import { LumetTheme, type ThemeMode } from './lumet/lumet_theme';
+import './renderer_devtools';
 import {
   AppStateNotifier,
   createRouter,

@@ -1,0 +1,2 @@
+// Phones render with React, which finds developer tools by itself.
+export {};
