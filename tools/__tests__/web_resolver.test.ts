@@ -2,7 +2,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { NO_ANIMATED_LIST, SLIDER_REACT_NATIVE, webRedirect } from '../web_resolver';
+import {
+  NO_ANIMATED_LIST,
+  SLIDER_REACT_NATIVE,
+  webRedirect,
+  withWebRedirects,
+} from '../web_resolver';
 
 const ROOT = path.join(__dirname, '..', '..');
 const modules = (...parts: string[]) => path.join(ROOT, 'node_modules', ...parts);
@@ -139,10 +144,47 @@ describe('modules the browser build takes in place of a library part', () => {
       filePath: SLIDER_REACT_NATIVE,
     });
     expect(upstream).not.toHaveBeenCalled();
-    expect(resolve(sliderFile, 'react', 'web')).toEqual({
+    expect(resolve(sliderFile, 'react-native-safe-area-context', 'web')).toEqual({
       type: 'sourceFile',
       filePath: 'upstream',
     });
-    expect(upstream).toHaveBeenCalledWith(expect.anything(), 'react', 'web');
+    expect(upstream).toHaveBeenCalledWith(
+      expect.anything(),
+      'react-native-safe-area-context',
+      'web',
+    );
+  });
+});
+
+describe('the renderer of the browser build', () => {
+  const origin = modules('react-native-web', 'dist', 'exports', 'View', 'index.js');
+  it.each([
+    ['react', 'web', 'preact/compat'],
+    ['react-dom', 'web', 'preact/compat'],
+    ['react-dom/client', 'web', 'preact/compat/client'],
+    ['react/jsx-runtime', 'web', 'preact/compat/jsx-runtime'],
+    ['react/jsx-dev-runtime', 'web', 'preact/compat/jsx-dev-runtime'],
+    ['react', 'android', 'react'],
+    ['react-dom/client', 'ios', 'react-dom/client'],
+    ['react-native', 'web', 'react-native'],
+    ['react-is', 'web', 'react-is'],
+  ])('%s on %s is resolved as %s', (moduleName, platform, expected) => {
+    const asked: string[] = [];
+    const resolve = withWebRedirects((_context: unknown, name: string) => {
+      asked.push(name);
+      return { type: 'empty' };
+    });
+    resolve({ originModulePath: origin }, moduleName, platform);
+    expect(asked).toEqual([expected]);
+  });
+
+  it.each([
+    'preact/compat',
+    'preact/compat/client',
+    'preact/compat/jsx-runtime',
+    'preact/compat/jsx-dev-runtime',
+    'preact/devtools',
+  ])('%s is installed', (name) => {
+    expect(() => require.resolve(name)).not.toThrow();
   });
 });
