@@ -170,11 +170,12 @@ describe('the renderer of the browser build', () => {
     ['react-is', 'web', 'react-is'],
   ])('%s on %s is resolved as %s', (moduleName, platform, expected) => {
     const asked: string[] = [];
-    const resolve = withWebRedirects((_context: unknown, name: string) => {
+    const upstream = (_context: unknown, name: string) => {
       asked.push(name);
       return { type: 'empty' };
-    });
-    resolve({ originModulePath: origin }, moduleName, platform);
+    };
+    const resolve = withWebRedirects(upstream);
+    resolve({ originModulePath: origin, resolveRequest: upstream }, moduleName, platform);
     expect(asked).toEqual([expected]);
   });
 
