@@ -175,7 +175,8 @@ describe('the renderer of the browser build', () => {
       return { type: 'empty' };
     };
     const resolve = withWebRedirects(upstream);
-    resolve({ originModulePath: origin, resolveRequest: upstream }, moduleName, platform);
+    const context = { originModulePath: origin, resolveRequest: upstream };
+    resolve(context, moduleName, platform);
     expect(asked).toEqual([expected]);
   });
 
