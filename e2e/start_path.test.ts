@@ -13,6 +13,12 @@ const FAMILIES = ['Poppins_600SemiBold', 'Icomoon', 'material', 'FontAwesomeBran
 
 let harness: Harness;
 
+/** The scripts that the exported page names. */
+function pageScripts(): string[] {
+  const html = readFileSync('dist-e2e/index.html', 'utf8');
+  return [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+}
+
 beforeAll(async () => {
   harness = await startHarness();
 });
@@ -41,12 +47,18 @@ describe('the start path', () => {
       const settings = readFileSync('lib/cliente.env', 'utf8');
       const id = /^CLIENTE_ID=(.*)$/m.exec(settings)![1];
       expect(requested).toContain(`/api/getAppData/${id}/os/1`);
-      // The app's script, and the few lines that ask the panel before it has loaded.
-      const scripts = requested.filter((pathname) => pathname.endsWith('.js'));
-      expect(scripts).toHaveLength(2);
+      // The page names two scripts: the app's, and the few lines that ask the panel before it
+      // has loaded. The only other is the link parser's chunk, once the screen shows.
+      const named = pageScripts();
+      expect(named).toHaveLength(2);
       expect(
-        scripts.filter((pathname) => /\/early-call-[0-9a-f]{16,}\.js$/.test(pathname)),
+        named.filter((pathname) => /\/early-call-[0-9a-f]{16,}\.js$/.test(pathname)),
       ).toHaveLength(1);
+      const scripts = requested.filter((pathname) => pathname.endsWith('.js'));
+      expect(scripts.filter((pathname) => named.includes(pathname)).sort()).toEqual(
+        [...named].sort(),
+      );
+      expect(scripts.filter((pathname) => !named.includes(pathname)).length).toBeLessThanOrEqual(1);
     } finally {
       await context.close();
     }
@@ -139,7 +151,9 @@ describe('the start path', () => {
   });
 });
 
-const APP_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+/** The app's own script, as the page names it (not the early request's, nor a chunk). */
+const APP_SCRIPT = (url: URL) =>
+  url.pathname === pageScripts().find((name) => !name.includes('/early-call-'));
 
 async function until(check: () => boolean, timeoutMs: number): Promise<boolean> {
   const end = Date.now() + timeoutMs;
@@ -334,4 +348,44 @@ describe("the page's own loading view", () => {
       }
     },
   );
+});
+
+describe('the link parser', () => {
+  it('comes in a script chunk of its own, once the screen shows, and a link then opens', async () => {
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('[data-testid="play-button"]')) {
+            (window as unknown as { __shownAt: number }).__shownAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { subtree: true, childList: true });
+      });
+    });
+    try {
+      const named = pageScripts();
+      await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 30000 });
+      const chunk = await page.waitForFunction(
+        (names) =>
+          performance
+            .getEntriesByType('resource')
+            .find(
+              (entry) =>
+                entry.name.endsWith('.js') && !names.some((name) => entry.name.endsWith(name)),
+            )?.startTime ?? null,
+        named,
+        { timeout: 10000 },
+      );
+      const shownAt = await page.evaluate(
+        () => (window as unknown as { __shownAt: number }).__shownAt,
+      );
+      expect(await chunk.jsonValue()).toBeGreaterThanOrEqual(shownAt);
+      const popup = context.waitForEvent('page');
+      await page.getByTestId('twitter-button').click();
+      await expect((await popup).url()).toBe(`${PANEL}/social/twitter`);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -24,6 +24,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
 import { argbToColor, useLumetTheme } from '../lumet/lumet_theme';
+import { loadUriParser } from '../lumet/lumet_util';
 import { AboutDrawerContent, DrawerStore, ScaffoldDrawer } from './about_drawer';
 import { ScreenValuesContext, type ScreenValues } from './arrangement_parts';
 import { SHARE_ANCHOR } from './home_actions';
@@ -131,6 +132,11 @@ const InnerLayer = memo(function InnerLayer({
     () => ({ screenKey: state.screenKey, infoButton, playing, volumeLevel, ...handlers }),
     [state, infoButton, playing, volumeLevel, handlers],
   );
+  const shown = answer !== null;
+  useEffect(() => {
+    // A failure here is met again, and reported, by the tap that needs the parser.
+    if (shown) loadUriParser().catch(() => {});
+  }, [shown]);
   if (answer === null) {
     return (
       <View style={styles.spinnerRow}>
