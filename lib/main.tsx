@@ -17,7 +17,6 @@ import {
   supportedLocales,
 } from './lumet/internationalization';
 import { LumetTheme, type ThemeMode } from './lumet/lumet_theme';
-import './renderer_devtools';
 import {
   AppStateNotifier,
   createRouter,
@@ -26,6 +25,7 @@ import {
   type ParamList,
   type Router,
 } from './lumet/nav/nav';
+import { attachRendererDevtools } from './renderer_devtools';
 import { settingsStore } from './settings_store';
 import { ensureToolkitBinding, runApp } from './toolkit_binding';
 import { initialMetrics } from './window_metrics';
@@ -33,6 +33,7 @@ import { initialMetrics } from './window_metrics';
 /** Start-up: each step waits for the one before; nothing is caught, a failing step shows nothing. */
 export async function main(): Promise<void> {
   installGlobalErrorHandler();
+  attachRendererDevtools();
   await ensureToolkitBinding();
   await LumetTheme.initialize();
   await settingsStore.load('lib/cliente.env');

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import {
   NO_ANIMATED_LIST,
+  PREACT_DEVTOOLS,
   SLIDER_REACT_NATIVE,
   webRedirect,
   withWebRedirects,
@@ -94,6 +95,21 @@ describe('modules the browser build takes in place of a library part', () => {
     ],
     ['Animated asks for its View', ANIMATED_JS, './components/AnimatedView', 'web', null],
     ['Animated on a phone', ANIMATED_JS, './components/AnimatedFlatList', 'ios', null],
+    [
+      'the app asks for its renderer devtools bridge',
+      path.join(ROOT, 'lib', 'main.tsx'),
+      './renderer_devtools',
+      'web',
+      PREACT_DEVTOOLS,
+    ],
+    [
+      'the same on a phone',
+      path.join(ROOT, 'lib', 'main.tsx'),
+      './renderer_devtools',
+      'android',
+      null,
+    ],
+    ['another folder asks for that name', modules('x', 'a.js'), './renderer_devtools', 'web', null],
     [
       'another file asks for the same name',
       modules('x', 'Animated.js'),
