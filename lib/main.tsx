@@ -25,7 +25,7 @@ import {
   type ParamList,
   type Router,
 } from './lumet/nav/nav';
-import { attachRendererDevtools } from './renderer_devtools';
+import { setUpRenderer } from './renderer_setup';
 import { settingsStore } from './settings_store';
 import { ensureToolkitBinding, runApp } from './toolkit_binding';
 import { initialMetrics } from './window_metrics';
@@ -33,7 +33,7 @@ import { initialMetrics } from './window_metrics';
 /** Start-up: each step waits for the one before; nothing is caught, a failing step shows nothing. */
 export async function main(): Promise<void> {
   installGlobalErrorHandler();
-  attachRendererDevtools();
+  setUpRenderer();
   await ensureToolkitBinding();
   await LumetTheme.initialize();
   await settingsStore.load('lib/cliente.env');

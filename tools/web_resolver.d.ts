@@ -10,4 +10,4 @@ export function withWebRedirects<Context extends { resolveRequest: Resolve }, Re
 ): (context: Context, moduleName: string, platform: string | null) => unknown;
 export const WEB_RENDERER: Readonly<Record<string, string>>;
 export function webAlias(moduleName: string, platform: string | null): string | null;
-export const PREACT_DEVTOOLS: string;
+export const PREACT_SETUP: string;

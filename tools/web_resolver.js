@@ -10,8 +10,8 @@ const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native',
 const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
 
 const SLIDER_REACT_NATIVE = path.join(ROOT, 'lib', 'web_build', 'slider_react_native.ts');
-const RENDERER_DEVTOOLS = './renderer_devtools';
-const PREACT_DEVTOOLS = path.join(ROOT, 'lib', 'web_build', 'preact_devtools.ts');
+const RENDERER_SETUP = './renderer_setup';
+const PREACT_SETUP = path.join(ROOT, 'lib', 'web_build', 'preact_setup.ts');
 const NO_ANIMATED_LIST = path.join(ROOT, 'lib', 'web_build', 'no_animated_list.ts');
 
 // The browser build renders with preact/compat, which takes React's place for every module, ours
@@ -35,11 +35,8 @@ function webRedirect(originModulePath, moduleName, platform) {
   if (platform !== 'web') return null;
   // Babel's react-native-web rewrite turns `require('react-native')` into the package's index.
   if (moduleName === WEB_INDEX && originModulePath.includes(SLIDER)) return SLIDER_REACT_NATIVE;
-  if (
-    moduleName === RENDERER_DEVTOOLS &&
-    path.dirname(originModulePath) === path.join(ROOT, 'lib')
-  ) {
-    return PREACT_DEVTOOLS;
+  if (moduleName === RENDERER_SETUP && path.dirname(originModulePath) === path.join(ROOT, 'lib')) {
+    return PREACT_SETUP;
   }
   if (
     ANIMATED_LISTS.includes(moduleName) &&
@@ -67,6 +64,6 @@ module.exports = {
   withWebRedirects,
   SLIDER_REACT_NATIVE,
   NO_ANIMATED_LIST,
-  PREACT_DEVTOOLS,
+  PREACT_SETUP,
   WEB_RENDERER,
 };

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import {
   NO_ANIMATED_LIST,
-  PREACT_DEVTOOLS,
+  PREACT_SETUP,
   SLIDER_REACT_NATIVE,
   webRedirect,
   withWebRedirects,
@@ -96,20 +96,20 @@ describe('modules the browser build takes in place of a library part', () => {
     ['Animated asks for its View', ANIMATED_JS, './components/AnimatedView', 'web', null],
     ['Animated on a phone', ANIMATED_JS, './components/AnimatedFlatList', 'ios', null],
     [
-      'the app asks for its renderer devtools bridge',
+      'the app asks for its renderer set-up',
       path.join(ROOT, 'lib', 'main.tsx'),
-      './renderer_devtools',
+      './renderer_setup',
       'web',
-      PREACT_DEVTOOLS,
+      PREACT_SETUP,
     ],
     [
       'the same on a phone',
       path.join(ROOT, 'lib', 'main.tsx'),
-      './renderer_devtools',
+      './renderer_setup',
       'android',
       null,
     ],
-    ['another folder asks for that name', modules('x', 'a.js'), './renderer_devtools', 'web', null],
+    ['another folder asks for that name', modules('x', 'a.js'), './renderer_setup', 'web', null],
     [
       'another file asks for the same name',
       modules('x', 'Animated.js'),

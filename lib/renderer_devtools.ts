@@ -1,4 +1,0 @@
-// React finds developer tools by itself. The browser build, which renders with preact/compat,
-// takes lib/web_build/preact_devtools.ts in place of this module (tools/web_resolver.js); the web
-// unit suites render with React and keep this one.
-export function attachRendererDevtools(): void {}
