@@ -39,7 +39,10 @@ async function main(): Promise<void> {
   const [dir, port] = process.argv.slice(2);
   if (!dir || !port) throw new Error('usage: start_coverage.ts DIR PORT');
   const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
-  const file = readdirSync(scripts).find((name) => /^index-.*\.js$/.test(name))!;
+  // The app's script as the page names it (chunks come later, and the early request's is tiny).
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script src="[^"]*\/(index-[0-9a-f]+\.js)"/g)].map((m) => m[1]);
+  const file = readdirSync(scripts).find((name) => named.includes(name))!;
   const code = readFileSync(path.join(scripts, file), 'utf8');
   const map = JSON.parse(readFileSync(path.join(scripts, `${file}.map`), 'utf8')) as RawSourceMap;
 

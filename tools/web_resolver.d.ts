@@ -11,3 +11,4 @@ export function withWebRedirects<Context extends { resolveRequest: Resolve }, Re
 export const WEB_RENDERER: Readonly<Record<string, string>>;
 export function webAlias(moduleName: string, platform: string | null): string | null;
 export const PREACT_SETUP: string;
+export const WEB_AFTER_COMMIT: string;

@@ -12,6 +12,8 @@ const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedS
 const SLIDER_REACT_NATIVE = path.join(ROOT, 'lib', 'web_build', 'slider_react_native.ts');
 const RENDERER_SETUP = './renderer_setup';
 const PREACT_SETUP = path.join(ROOT, 'lib', 'web_build', 'preact_setup.ts');
+const AFTER_COMMIT = './after_commit';
+const WEB_AFTER_COMMIT = path.join(ROOT, 'lib', 'web_build', 'after_commit.ts');
 const NO_ANIMATED_LIST = path.join(ROOT, 'lib', 'web_build', 'no_animated_list.ts');
 
 // The browser build renders with preact/compat, which takes React's place for every module, ours
@@ -37,6 +39,12 @@ function webRedirect(originModulePath, moduleName, platform) {
   if (moduleName === WEB_INDEX && originModulePath.includes(SLIDER)) return SLIDER_REACT_NATIVE;
   if (moduleName === RENDERER_SETUP && path.dirname(originModulePath) === path.join(ROOT, 'lib')) {
     return PREACT_SETUP;
+  }
+  if (
+    moduleName === AFTER_COMMIT &&
+    path.dirname(originModulePath) === path.join(ROOT, 'lib', 'home_page')
+  ) {
+    return WEB_AFTER_COMMIT;
   }
   if (
     ANIMATED_LISTS.includes(moduleName) &&
@@ -65,5 +73,6 @@ module.exports = {
   SLIDER_REACT_NATIVE,
   NO_ANIMATED_LIST,
   PREACT_SETUP,
+  WEB_AFTER_COMMIT,
   WEB_RENDERER,
 };

@@ -26,6 +26,7 @@ import { ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
 import { argbToColor, useLumetTheme } from '../lumet/lumet_theme';
 import { loadUriParser } from '../lumet/lumet_util';
 import { AboutDrawerContent, DrawerStore, ScaffoldDrawer } from './about_drawer';
+import { afterCommit } from './after_commit';
 import { ScreenValuesContext, type ScreenValues } from './arrangement_parts';
 import { SHARE_ANCHOR } from './home_actions';
 import { _HomePageWidgetState } from './home_page_state';
@@ -296,7 +297,7 @@ export function HomePageWidget() {
   const buildKey = `${build}:${size.width}x${size.height}`;
 
   useLayoutEffect(() => {
-    outer.start(build === 0 ? appData : rebuildAppData);
+    afterCommit(() => outer.start(build === 0 ? appData : rebuildAppData));
   }, [outer, buildKey, build]);
 
   const shown = useLayer(outer);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   NO_ANIMATED_LIST,
   PREACT_SETUP,
+  WEB_AFTER_COMMIT,
   SLIDER_REACT_NATIVE,
   webRedirect,
   withWebRedirects,
@@ -110,6 +111,20 @@ describe('modules the browser build takes in place of a library part', () => {
       null,
     ],
     ['another folder asks for that name', modules('x', 'a.js'), './renderer_setup', 'web', null],
+    [
+      'the screen asks for its after-commit queue',
+      path.join(ROOT, 'lib', 'home_page', 'home_page_widget.tsx'),
+      './after_commit',
+      'web',
+      WEB_AFTER_COMMIT,
+    ],
+    [
+      'the same on a phone',
+      path.join(ROOT, 'lib', 'home_page', 'home_page_widget.tsx'),
+      './after_commit',
+      'ios',
+      null,
+    ],
     [
       'another file asks for the same name',
       modules('x', 'Animated.js'),
