@@ -462,9 +462,10 @@ describe('a redirect loop', () => {
     const idle = async () => (await appStats(opened.page)).pendingRequests === 0;
     await until('the start-up calls to fail', idle);
     // The state's own call and the outer layer's, for the first build and the one after the
-    // first frame (which may replace the first before it reached the panel).
-    expect(harness.panel.counters.appData).toBeGreaterThanOrEqual(2);
-    expect(harness.panel.counters.appData).toBeLessThanOrEqual(3);
+    // first frame (which may replace the first before it reached the panel). The page's head
+    // asks first for that last one; its request failed, so the screen sent its own.
+    expect(harness.panel.counters.appData).toBeGreaterThanOrEqual(3);
+    expect(harness.panel.counters.appData).toBeLessThanOrEqual(4);
     const atRest = await appStats(opened.page);
     // Only the outer layer is built while it has no answer: one call per build.
     for (let build = 1; build <= 4; build++) {

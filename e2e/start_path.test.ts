@@ -4,14 +4,20 @@
  */
 import { readFileSync } from 'node:fs';
 
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { PANEL, startHarness, type Harness } from './support/harness';
+import { fetchesStarted, openApp, PANEL, startHarness, type Harness } from './support/harness';
 
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
 const FAMILIES = ['Poppins_600SemiBold', 'Icomoon', 'material', 'FontAwesomeBrands', 'ionicons'];
 
 let harness: Harness;
+
+/** The scripts that the exported page names. */
+function pageScripts(): string[] {
+  const html = readFileSync('dist-e2e/index.html', 'utf8');
+  return [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+}
 
 beforeAll(async () => {
   harness = await startHarness();
@@ -41,8 +47,18 @@ describe('the start path', () => {
       const settings = readFileSync('lib/cliente.env', 'utf8');
       const id = /^CLIENTE_ID=(.*)$/m.exec(settings)![1];
       expect(requested).toContain(`/api/getAppData/${id}/os/1`);
+      // The page names two scripts: the app's, and the few lines that ask the panel before it
+      // has loaded. The only other is the link parser's chunk, once the screen shows.
+      const named = pageScripts();
+      expect(named).toHaveLength(2);
+      expect(
+        named.filter((pathname) => /\/early-call-[0-9a-f]{16,}\.js$/.test(pathname)),
+      ).toHaveLength(1);
       const scripts = requested.filter((pathname) => pathname.endsWith('.js'));
-      expect(scripts).toHaveLength(1);
+      expect(scripts.filter((pathname) => named.includes(pathname)).sort()).toEqual(
+        [...named].sort(),
+      );
+      expect(scripts.filter((pathname) => !named.includes(pathname)).length).toBeLessThanOrEqual(1);
     } finally {
       await context.close();
     }
@@ -129,6 +145,245 @@ describe('the start path', () => {
         undefined,
         { timeout: 10000 },
       );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The app's own script, as the page names it (not the early request's, nor a chunk). */
+const APP_SCRIPT = (url: URL) =>
+  url.pathname === pageScripts().find((name) => !name.includes('/early-call-'));
+
+async function until(check: () => boolean, timeoutMs: number): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return true;
+}
+
+/** The app-data requests the page started, once its start-up is over (the announcement is last). */
+async function startUpAppDataCalls(page: Page): Promise<number> {
+  await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 30000 });
+  await page.waitForFunction(
+    (stream) =>
+      (window as unknown as { __fetchesStarted: string[] }).__fetchesStarted.includes(stream),
+    `${PANEL}/stream`,
+  );
+  await page.waitForTimeout(1000);
+  return (await fetchesStarted(page)).filter((url) => url.startsWith(`${PANEL}/api/getAppData/`))
+    .length;
+}
+
+describe("the page head's app-data request", () => {
+  afterEach(() => harness.panel.reset());
+
+  it("reaches the panel while the app's script still loads, and the screen takes its answer: five app-data calls in all, as the screen's rules give", async () => {
+    harness.panel.reset();
+    let askedBeforeScript = false;
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      await page.route(APP_SCRIPT, async (route) => {
+        askedBeforeScript = await until(() => harness.panel.counters.appData >= 1, 10000);
+        await route.continue();
+      });
+    });
+    try {
+      expect(askedBeforeScript).toBe(true);
+      expect(await startUpAppDataCalls(page)).toBe(5);
+      await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+      expect(harness.panel.counters.logApp).toBe(1);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    [
+      'has gone stale (the script came 6 s later)',
+      async (page: Page) => {
+        await page.route(APP_SCRIPT, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 6000));
+          await route.continue();
+        });
+      },
+    ],
+    [
+      'failed',
+      async (page: Page) => {
+        let first = true;
+        await page.route(/\/api\/getAppData\//, async (route) => {
+          if (first) {
+            first = false;
+            await route.abort('connectionrefused');
+          } else await route.continue();
+        });
+      },
+    ],
+  ])(
+    'is left when its answer %s: the app sends its own call, and the screen shows the record',
+    async (_name, setUp) => {
+      harness.panel.reset();
+      const { page, context, pageErrors } = await openApp(harness, '/', undefined, setUp);
+      try {
+        expect(await startUpAppDataCalls(page)).toBe(6);
+        await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+        expect(harness.panel.counters.logApp).toBe(1);
+        expect(pageErrors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it("runs under a policy of script-src 'self'", async () => {
+    harness.panel.reset();
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      await page.addInitScript(() => {
+        const violations: string[] = [];
+        (window as unknown as { __violations: string[] }).__violations = violations;
+        document.addEventListener('securitypolicyviolation', (event) =>
+          violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+        );
+      });
+      await page.route(`${PANEL}/`, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" },
+        });
+      });
+    });
+    try {
+      expect(await startUpAppDataCalls(page)).toBe(5);
+      const violations = await page.evaluate(
+        () => (window as unknown as { __violations: string[] }).__violations,
+      );
+      expect(violations).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+interface Look {
+  centre: [number, number];
+  strokes: string[];
+  background: string;
+}
+
+describe("the page's own loading view", () => {
+  it.each(['light', 'dark'] as const)(
+    'is painted before the script has run, and the app puts its spinner in its place, alike (%s system theme)',
+    async (colorScheme) => {
+      const context = await harness.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        colorScheme,
+      });
+      try {
+        const page = await context.newPage();
+        let releaseCalls: () => void = () => {};
+        const callsHeld = new Promise<void>((resolve) => (releaseCalls = resolve));
+        await page.route(/\/api\/getAppData\//, async (route) => {
+          await callsHeld;
+          await route.continue();
+        });
+        let before: Look | null = null;
+        let ranBefore: boolean | null = null;
+        await page.route(APP_SCRIPT, async (route) => {
+          await page.waitForFunction(() =>
+            performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint'),
+          );
+          before = await page.evaluate(() => {
+            const frame = document.getElementById('page-waiting-frame')!;
+            const box = frame.querySelector('svg')!.getBoundingClientRect();
+            return {
+              centre: [box.x + box.width / 2, box.y + box.height / 2] as [number, number],
+              strokes: Array.from(
+                frame.querySelectorAll('circle'),
+                (c) => getComputedStyle(c).stroke,
+              ),
+              background: getComputedStyle(frame).backgroundColor,
+            };
+          });
+          ranBefore = await page.evaluate(() => document.querySelector('[data-testid]') !== null);
+          await route.continue();
+        });
+        await page.goto(`${PANEL}/`);
+        const spinner = page.getByTestId('outer-spinner');
+        await spinner.waitFor({ state: 'visible', timeout: 30000 });
+        const after = await page.evaluate(() => {
+          const svg = document.querySelector('[data-testid="outer-spinner"] svg')!;
+          const box = svg.getBoundingClientRect();
+          let background = 'none';
+          for (let e: Element | null = svg; e; e = e.parentElement) {
+            const colour = getComputedStyle(e).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)') {
+              background = colour;
+              break;
+            }
+          }
+          return {
+            centre: [box.x + box.width / 2, box.y + box.height / 2] as [number, number],
+            strokes: Array.from(svg.querySelectorAll('circle'), (c) => getComputedStyle(c).stroke),
+            background,
+            frames: document.querySelectorAll('#page-waiting-frame').length,
+          };
+        });
+        releaseCalls();
+        expect(ranBefore).toBe(false);
+        expect(before).not.toBeNull();
+        const shown = before! as Look;
+        expect(after.frames).toBe(0);
+        expect(after.strokes).toEqual(shown.strokes);
+        expect(after.background).toBe(shown.background);
+        expect(Math.abs(after.centre[0] - shown.centre[0])).toBeLessThan(1);
+        expect(Math.abs(after.centre[1] - shown.centre[1])).toBeLessThan(1);
+        await page.getByTestId('station-name').waitFor({ state: 'visible', timeout: 30000 });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+describe('the link parser', () => {
+  it('comes in a script chunk of its own, once the screen shows, and a link then opens', async () => {
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('[data-testid="play-button"]')) {
+            (window as unknown as { __shownAt: number }).__shownAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { subtree: true, childList: true });
+      });
+    });
+    try {
+      const named = pageScripts();
+      await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 30000 });
+      const chunk = await page.waitForFunction(
+        (names) =>
+          performance
+            .getEntriesByType('resource')
+            .find(
+              (entry) =>
+                entry.name.endsWith('.js') && !names.some((name) => entry.name.endsWith(name)),
+            )?.startTime ?? null,
+        named,
+        { timeout: 10000 },
+      );
+      const shownAt = await page.evaluate(
+        () => (window as unknown as { __shownAt: number }).__shownAt,
+      );
+      expect(await chunk.jsonValue()).toBeGreaterThanOrEqual(shownAt);
+      const popup = context.waitForEvent('page');
+      await page.getByTestId('twitter-button').click();
+      await expect((await popup).url()).toBe(`${PANEL}/social/twitter`);
+      expect(pageErrors).toEqual([]);
     } finally {
       await context.close();
     }

@@ -21,6 +21,8 @@ export interface HttpGetOptions {
   signal?: AbortSignal;
   /** Deadline for the whole exchange, redirects and body included. */
   timeoutMs?: number;
+  /** See `HttpHopRequest.early`. */
+  early?: boolean;
 }
 
 export interface HttpHeadResult {
@@ -134,7 +136,12 @@ async function exchange(
   let response: HttpHopResponse | null = null;
   try {
     for (let redirects = 0; ; redirects++) {
-      const sent = platform.http.send({ url: current.href, headers, signal: hop.signal });
+      const sent = platform.http.send({
+        url: current.href,
+        headers,
+        signal: hop.signal,
+        ...(options.early && redirects === 0 ? { early: true } : {}),
+      });
       response = await Promise.race([sent, cutShort]).catch((error: unknown) => {
         // A hop that answers after the cut still holds a connection.
         sent.then(

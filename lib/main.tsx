@@ -27,6 +27,7 @@ import {
   type ParamList,
   type Router,
 } from './lumet/nav/nav';
+import { setUpRenderer } from './renderer_setup';
 import { settingsStore } from './settings_store';
 import { ensureToolkitBinding, runApp } from './toolkit_binding';
 import { initialMetrics } from './window_metrics';
@@ -34,6 +35,7 @@ import { initialMetrics } from './window_metrics';
 /** Start-up: each step waits for the one before; nothing is caught, a failing step shows nothing. */
 export async function main(): Promise<void> {
   installGlobalErrorHandler();
+  setUpRenderer();
   await ensureToolkitBinding();
   await LumetTheme.initialize();
   await settingsStore.load('lib/cliente.env');

@@ -2,8 +2,11 @@
 //
 //   node tools/export_web.mjs OUTPUT_DIR   (with the build settings in the environment)
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 
 import { writeWebApp } from './web_app.mjs';
+
+const { writeEarlyCall } = createRequire(import.meta.url)('./early_call.js');
 
 const outputDir = process.argv[2];
 if (!outputDir) {
@@ -17,5 +20,7 @@ const result = spawnSync(
   { stdio: 'inherit' },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
-await writeWebApp(process.cwd(), outputDir);
+const { baseUrl } = await writeWebApp(process.cwd(), outputDir);
 console.log(`${outputDir}: web app manifest and icons written`);
+const early = writeEarlyCall(outputDir, baseUrl);
+console.log(`${outputDir}: ${early ? `early app-data request in ${early}` : 'no early request'}`);

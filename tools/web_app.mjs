@@ -7,8 +7,11 @@ import path from 'node:path';
 
 const require = createRequire(import.meta.url);
 const { getConfig } = require('expo/config');
-const { compositeImagesAsync, generateImageAsync, generateImageBackgroundAsync } =
-  require('@expo/image-utils');
+const {
+  compositeImagesAsync,
+  generateImageAsync,
+  generateImageBackgroundAsync,
+} = require('@expo/image-utils');
 
 export const MANIFEST = 'manifest.webmanifest';
 export const APPLE_TOUCH_ICON = 'apple-touch-icon.png';
@@ -84,6 +87,43 @@ export function startHints(html, panelAddress) {
   return html.replace('</head>', `<link rel="preconnect" href="${origin}" crossorigin /></head>`);
 }
 
+/** The element that the screen removes when it draws its own first frame. */
+export const WAITING_FRAME_ID = 'page-waiting-frame';
+
+// The screen's first view, the loading view, as the page's own HTML and CSS, so that the page
+// paints it before the script has arrived and run: a 36 px ring in the theme's primary colour
+// (lib/lumet/lumet_theme.ts), turning once in 0.75 s, centred on the navigation theme's background
+// (light, or dark when the system is). The browser tests check that it stands where the
+// app's own spinner then stands, in the same colours.
+const WAITING_FRAME_STYLE =
+  `#${WAITING_FRAME_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;` +
+  'align-items:center;justify-content:center;background-color:rgb(242,242,242)}' +
+  `@media (prefers-color-scheme: dark){#${WAITING_FRAME_ID}{background-color:rgb(1,1,1)}}` +
+  `#${WAITING_FRAME_ID} svg{width:36px;height:36px;animation:${WAITING_FRAME_ID}-turn 0.75s linear infinite}` +
+  `@keyframes ${WAITING_FRAME_ID}-turn{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}`;
+const WAITING_FRAME_COLOUR = '#4b39ef';
+const ring = (extra) =>
+  `<circle cx="16" cy="16" fill="none" r="14" stroke-width="4" stroke="${WAITING_FRAME_COLOUR}" ${extra}/>`;
+const WAITING_FRAME =
+  `<div id="${WAITING_FRAME_ID}" role="progressbar" aria-valuemin="0" aria-valuemax="1">` +
+  `<svg viewBox="0 0 32 32">${ring('opacity="0.2"')}${ring('stroke-dasharray="80" stroke-dashoffset="60"')}</svg></div>`;
+
+/** The loading view drawn by the page itself; added once. Without script it is not shown. */
+export function withWaitingFrame(html) {
+  if (html.includes(`id="${WAITING_FRAME_ID}"`)) return html;
+  const root = '<div id="root"></div>';
+  if (!html.includes(root) || !html.includes('</head>')) {
+    throw new Error('the exported index.html has no root element or no </head>');
+  }
+  return html
+    .replace(
+      '</head>',
+      `<style>${WAITING_FRAME_STYLE}</style>` +
+        `<noscript><style>#${WAITING_FRAME_ID}{display:none}</style></noscript></head>`,
+    )
+    .replace(root, `${root}${WAITING_FRAME}`);
+}
+
 export async function writeWebApp(projectRoot, outputDir) {
   const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
   if (!exp.icon) throw new Error('the app config names no icon');
@@ -103,13 +143,11 @@ export async function writeWebApp(projectRoot, outputDir) {
     path.join(outputDir, APPLE_TOUCH_ICON),
     await picture(projectRoot, src, 180, theme, 1),
   );
-  await writeFile(
-    path.join(outputDir, MANIFEST),
-    JSON.stringify(manifestFor(exp), null, 2) + '\n',
-  );
+  await writeFile(path.join(outputDir, MANIFEST), JSON.stringify(manifestFor(exp), null, 2) + '\n');
   const index = path.join(outputDir, 'index.html');
   const baseUrl = (exp.experiments?.baseUrl ?? '').replace(/\/$/, '');
   // The config above has checked the panel's address.
-  const html = linkedHtml(await readFile(index, 'utf8'), baseUrl);
+  const html = withWaitingFrame(linkedHtml(await readFile(index, 'utf8'), baseUrl));
   await writeFile(index, startHints(html, process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS));
+  return { baseUrl };
 }

@@ -10,13 +10,42 @@ const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native',
 const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
 
 const SLIDER_REACT_NATIVE = path.join(ROOT, 'lib', 'web_build', 'slider_react_native.ts');
+const RENDERER_SETUP = './renderer_setup';
+const PREACT_SETUP = path.join(ROOT, 'lib', 'web_build', 'preact_setup.ts');
+const AFTER_COMMIT = './after_commit';
+const WEB_AFTER_COMMIT = path.join(ROOT, 'lib', 'web_build', 'after_commit.ts');
 const NO_ANIMATED_LIST = path.join(ROOT, 'lib', 'web_build', 'no_animated_list.ts');
+
+// The browser build renders with preact/compat, which takes React's place for every module, ours
+// and the libraries'. Phones, and every jest project, keep React.
+const WEB_RENDERER = {
+  react: 'preact/compat',
+  'react-dom': 'preact/compat',
+  'react-dom/client': 'preact/compat/client',
+  'react/jsx-runtime': 'preact/compat/jsx-runtime',
+  'react/jsx-dev-runtime': 'preact/compat/jsx-dev-runtime',
+};
+
+/** The module the browser build takes in place of `moduleName`, or null to keep it. */
+function webAlias(moduleName, platform) {
+  if (platform !== 'web') return null;
+  return Object.hasOwn(WEB_RENDERER, moduleName) ? WEB_RENDERER[moduleName] : null;
+}
 
 /** The file to bundle instead, or null to resolve as usual. */
 function webRedirect(originModulePath, moduleName, platform) {
   if (platform !== 'web') return null;
   // Babel's react-native-web rewrite turns `require('react-native')` into the package's index.
   if (moduleName === WEB_INDEX && originModulePath.includes(SLIDER)) return SLIDER_REACT_NATIVE;
+  if (moduleName === RENDERER_SETUP && path.dirname(originModulePath) === path.join(ROOT, 'lib')) {
+    return PREACT_SETUP;
+  }
+  if (
+    moduleName === AFTER_COMMIT &&
+    path.dirname(originModulePath) === path.join(ROOT, 'lib', 'home_page')
+  ) {
+    return WEB_AFTER_COMMIT;
+  }
   if (
     ANIMATED_LISTS.includes(moduleName) &&
     path.dirname(originModulePath).endsWith(ANIMATED) &&
@@ -32,8 +61,18 @@ function withWebRedirects(upstream) {
   return (context, moduleName, platform) => {
     const filePath = webRedirect(context.originModulePath, moduleName, platform);
     if (filePath !== null) return { type: 'sourceFile', filePath };
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    const resolve = upstream ?? context.resolveRequest;
+    return resolve(context, webAlias(moduleName, platform) ?? moduleName, platform);
   };
 }
 
-module.exports = { webRedirect, withWebRedirects, SLIDER_REACT_NATIVE, NO_ANIMATED_LIST };
+module.exports = {
+  webAlias,
+  webRedirect,
+  withWebRedirects,
+  SLIDER_REACT_NATIVE,
+  NO_ANIMATED_LIST,
+  PREACT_SETUP,
+  WEB_AFTER_COMMIT,
+  WEB_RENDERER,
+};

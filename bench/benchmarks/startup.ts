@@ -16,6 +16,8 @@ import {
   type Section,
   type SubjectName,
 } from '../lib/common';
+import type { Page } from 'playwright-core';
+
 import type { NetworkLog, RequestGroup } from '../lib/network_log';
 import { newPhoneContext, openPhonePage, waitReady } from '../lib/phone';
 import { median, sum } from '../lib/stats';
@@ -24,8 +26,8 @@ const TITLE = 'Start-up';
 /** Two warm-start targets are reported: the first benchmarks' 1.5 and the later start-up goal. */
 const WARM_TARGET = 1.5;
 const WARM_STARTUP_TARGET = 2.0;
-const COLD_TARGET = 5.0;
-const JS_TARGET_BYTES = 150_000;
+const COLD_TARGET = 4.0;
+const JS_TARGET_BYTES = 130_000;
 const TRANSFER_TARGET_BYTES = 400_000;
 /** What a cold start fetches from the panel for the station, which no build of the app can shrink. */
 const STATION_GROUPS: readonly RequestGroup[] = ['appData', 'logApp', 'logo', 'privacy', 'stream'];
@@ -35,6 +37,9 @@ interface Run {
   warm: number;
   /** Navigation start to the first app-data request, on the warm start. */
   warmFirstCall: number;
+  /** Navigation start to the first contentful paint. */
+  coldPaint: number;
+  warmPaint: number;
   /** Cold load, app only. */
   scriptBytesOnWire?: number;
   scriptGzipBytes?: number;
@@ -53,16 +58,23 @@ function firstCallMs(network: NetworkLog): number {
   return (Math.min(...calls) - document.startedAt) * 1000;
 }
 
-async function measure(bench: Bench, subject: SubjectName): Promise<Run> {
+async function firstPaintMs(page: Page): Promise<number> {
+  return page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  );
+}
+
+export async function measure(bench: Bench, subject: SubjectName): Promise<Run> {
   const context = await newPhoneContext(bench.browser);
   try {
     const cold = await openPhonePage(context);
     cold.network.keepScriptBodies = subject === 'app';
     await cold.page.goto(subjectUrl(bench, subject), { waitUntil: 'commit' });
     const coldMs = await waitReady(cold.page);
+    const coldPaint = await firstPaintMs(cold.page);
     // Everything the page loads late (fonts, images) must be in the cache before the warm run.
     await cold.network.settle(['file', 'logo'], 1000, 30_000);
-    const run: Run = { cold: coldMs, warm: NaN, warmFirstCall: NaN };
+    const run: Run = { cold: coldMs, warm: NaN, warmFirstCall: NaN, coldPaint, warmPaint: NaN };
     if (subject === 'app') {
       const scripts = cold.network.list(['file']).filter((entry) => entry.type === 'Script');
       const bodies = await cold.network.scriptBodies();
@@ -89,6 +101,7 @@ async function measure(bench: Bench, subject: SubjectName): Promise<Run> {
     const warm = await openPhonePage(context);
     await warm.page.goto(subjectUrl(bench, subject), { waitUntil: 'commit' });
     run.warm = await waitReady(warm.page);
+    run.warmPaint = await firstPaintMs(warm.page);
     run.warmFirstCall = firstCallMs(warm.network);
     await warm.close();
     return run;
@@ -175,6 +188,18 @@ export async function startup(bench: Bench): Promise<Section> {
         verdict: verdict(coldRatio <= COLD_TARGET),
       },
       {
+        figure: 'first contentful paint, warm start, app',
+        target: '',
+        measured: ms(median(pick('app', 'warmPaint'))),
+        verdict: 'info',
+      },
+      {
+        figure: 'first contentful paint, cold start, app',
+        target: '',
+        measured: ms(median(pick('app', 'coldPaint'))),
+        verdict: 'info',
+      },
+      {
         figure: 'JavaScript on a cold start (gzip)',
         target: `≤ ${kb(JS_TARGET_BYTES)}`,
         measured: kb(gzipBytes),
@@ -196,6 +221,10 @@ export async function startup(bench: Bench): Promise<Section> {
       `Navigation start to the first app-data request on a warm start (the page's own work before ` +
         `it can ask the panel): app ${ms(median(pick('app', 'warmFirstCall')))}, baseline ` +
         `${ms(median(pick('baseline', 'warmFirstCall')))}.`,
+      `First contentful paint (ms from navigation start): app cold ` +
+        `${list(pick('app', 'coldPaint'))}; app warm ${list(pick('app', 'warmPaint'))}; ` +
+        `baseline cold ${ms(median(pick('baseline', 'coldPaint')))}, warm ` +
+        `${ms(median(pick('baseline', 'warmPaint')))} (medians).`,
       `Cold means a new browser profile (empty cache); warm is a new page in the same profile right ` +
         `after the cold load, so the page's scripts, fonts and images come from the cache and only ` +
         `the document and the panel calls go over the network.`,

@@ -23,6 +23,25 @@ const TITLE = 'Rebuild storm';
 const CHANGES = 120;
 const LONG_TASK_MS = 50;
 const P95_TARGET_MS = 20;
+/**
+ * BENCH_STORM_BARE=1: the storm with DevTools' network recording off (the Network domain
+ * disabled, which also ends its emulated network), calls counted by the demo panel.
+ */
+const BARE = process.env.BENCH_STORM_BARE === '1';
+
+async function panelQuiet(bench: Bench, quietMs: number, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let last = bench.panel.counters.appData;
+  let since = Date.now();
+  while (Date.now() < end && Date.now() - since < quietMs) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = bench.panel.counters.appData;
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    }
+  }
+}
 
 interface Run {
   longestTask: number;
@@ -37,14 +56,17 @@ async function once(bench: Bench, profile: BrowserContext): Promise<Run> {
   const phone = await loadSettled(bench, 'app', profile);
   try {
     const { page, cdp, network } = phone;
+    if (BARE) await cdp.send('Network.disable');
     await recording(page, true);
     const sentFrom = Date.now();
+    const panelBefore = bench.panel.counters.appData;
     const commitsBefore = await probe(page, 'commits');
     const drag = await SliderDrag.press(page, cdp);
     await drag.storm(CHANGES);
     await drag.release();
     // The storm's answers arrive after the last change; their renders belong to it.
-    await network.settle(PANEL_GROUPS, 500, 15_000);
+    if (BARE) await panelQuiet(bench, 500, 15_000);
+    else await network.settle(PANEL_GROUPS, 500, 15_000);
     await recording(page, false);
     const state = await probes(page);
     const frames = state.frames ?? [];
@@ -66,7 +88,9 @@ async function once(bench: Bench, profile: BrowserContext): Promise<Run> {
       longTasks: tasks.filter((task) => task.duration > LONG_TASK_MS).length,
       p95Frame: quantile(intervals, 0.95),
       delivered: await drag.delivered(),
-      appDataCalls: network.count(['appData'], sentFrom),
+      appDataCalls: BARE
+        ? bench.panel.counters.appData - panelBefore
+        : network.count(['appData'], sentFrom),
       commits: state.commits - commitsBefore,
     };
   } finally {
@@ -144,9 +168,12 @@ export async function storm(bench: Bench): Promise<Section> {
         1,
       )}`,
       `- slider changes that reached the page: ${list(runs.map((run) => run.delivered))}`,
-      `- app-data calls started: ${list(runs.map((run) => run.appDataCalls))}`,
-      `- React commits (the screen's rebuilds, the layers' answers and the slider's own state; ` +
-        `changes that arrive before React renders share one): ${list(runs.map((run) => run.commits))}`,
+      BARE
+        ? `- app-data calls that reached the panel (DevTools' network recording off): ${list(runs.map((run) => run.appDataCalls))}`
+        : `- app-data calls started: ${list(runs.map((run) => run.appDataCalls))}`,
+      `- renderer commits (React counts one per rendered batch, preact one per re-rendered ` +
+        `component; the screen's rebuilds, the layers' answers and the slider's own state): ` +
+        list(runs.map((run) => run.commits)),
     ],
   };
 }

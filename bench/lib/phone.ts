@@ -88,7 +88,7 @@ export interface ProbeState {
   /** While a recording runs: the start of every frame, and when each held mouse move arrived. */
   frames: number[] | null;
   moveTimes: number[] | null;
-  /** React commits so far (0 for a page without React). */
+  /** React's, or preact's, commits so far (0 for a page without either). */
   commits: number;
 }
 
@@ -106,6 +106,16 @@ const PROBES = `(() => {
       inject() { return 1; },
       checkDCE() {}, onScheduleFiberRoot() {}, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
       onCommitFiberRoot() { state.commits += 1; },
+    };
+  }
+  // The browser build renders with preact/compat, which hands its option hooks to developer
+  // tools; its commit hook (mangled to __c) runs once per committed render.
+  if (!window.__PREACT_DEVTOOLS__) {
+    window.__PREACT_DEVTOOLS__ = {
+      attachPreact(version, options) {
+        const previous = options.__c;
+        options.__c = function (root, queue) { state.commits += 1; if (previous) previous.call(this, root, queue); };
+      },
     };
   }
   let recording = false;

@@ -51,6 +51,8 @@ export async function openApp(
   harness: Harness,
   path = '/',
   viewport = { width: 390, height: 844 },
+  /** Runs once the page exists, before it loads (to route its requests). */
+  beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<OpenedPage> {
   const context = await harness.browser.newContext({ viewport });
   const page = await context.newPage();
@@ -76,6 +78,7 @@ export async function openApp(
       return originalFetch(input, init);
     };
   });
+  await beforeLoad?.(page);
   await page.goto(PANEL + path);
   return { context, page, pageErrors };
 }

@@ -24,11 +24,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
 import { argbToColor, useLumetTheme } from '../lumet/lumet_theme';
+import { loadUriParser } from '../lumet/lumet_util';
 import { AboutDrawerContent, DrawerStore, ScaffoldDrawer } from './about_drawer';
+import { afterCommit } from './after_commit';
 import { ScreenValuesContext, type ScreenValues } from './arrangement_parts';
 import { SHARE_ANCHOR } from './home_actions';
 import { _HomePageWidgetState } from './home_page_state';
 import { LandscapeArrangement } from './landscape_arrangement';
+import { removePageWaitingFrame } from './page_waiting_frame';
 import { PortraitArrangement } from './portrait_arrangement';
 import { recordView, ViewKeeper, type RecordView } from './record_view';
 import { useScreenFonts } from './screen_fonts';
@@ -78,6 +81,16 @@ function appData(signal: AbortSignal): Promise<ApiCallResponse> {
   return ConexaoVorlaniCall.call({ signal });
 }
 
+/**
+ * The outer layer's calls from the first rebuild on. The first build's call is replaced by the
+ * rebuild after the first frame at once, so the call the screen waits for is that rebuild's: it
+ * may take the answer that the page's head asked for (the state's own start-up call may not: it
+ * would set up the player, the usage log and the announcement ahead of the screen's calls).
+ */
+function rebuildAppData(signal: AbortSignal): Promise<ApiCallResponse> {
+  return ConexaoVorlaniCall.call({ signal, early: true });
+}
+
 /** Changes with every run of the middle layer: each build, and each new outer answer. */
 const MiddleRun = createContext<unknown>(null);
 
@@ -120,6 +133,11 @@ const InnerLayer = memo(function InnerLayer({
     () => ({ screenKey: state.screenKey, infoButton, playing, volumeLevel, ...handlers }),
     [state, infoButton, playing, volumeLevel, handlers],
   );
+  const shown = answer !== null;
+  useEffect(() => {
+    // A failure here is met again, and reported, by the tap that needs the parser.
+    if (shown) loadUriParser().catch(() => {});
+  }, [shown]);
   if (answer === null) {
     return (
       <View style={styles.spinnerRow}>
@@ -264,6 +282,7 @@ export function HomePageWidget() {
 
   // Layout effects, so that in one build the outer call goes out before the middle one.
   useLayoutEffect(() => {
+    removePageWaitingFrame();
     state.setListener(() => setBuild((count) => count + 1));
     state.initState();
     return () => {
@@ -278,8 +297,8 @@ export function HomePageWidget() {
   const buildKey = `${build}:${size.width}x${size.height}`;
 
   useLayoutEffect(() => {
-    outer.start(appData);
-  }, [outer, buildKey]);
+    afterCommit(() => outer.start(build === 0 ? appData : rebuildAppData));
+  }, [outer, buildKey, build]);
 
   const shown = useLayer(outer);
 

@@ -1,34 +1,18 @@
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useState } from 'react';
 import { Animated, Easing, Pressable } from 'react-native';
 
-import { platform } from '../platform';
+import {
+  PRESS_MS,
+  PRESSED_SCALE,
+  RAISED_DEPTH,
+  SIZE_MS,
+  shadowAt,
+  usePressFeel,
+  type SoftButtonProps,
+} from './press_feel';
 
-/** How far the surface stands out at rest; pressed, it sinks to 0. */
-export const RAISED_DEPTH = 4;
-export const PRESSED_SCALE = 0.98;
-/** The press feel: the haptic tap comes this long after the touch, and the surface stays down at least as long. */
-export const PRESS_MS = 100;
-const SIZE_MS = 150;
-
-// Light from the upper left: a black shadow falls towards the lower right, with no light edge.
-const shadowAt = (depth: number) => `${depth}px ${depth}px ${2 * depth}px black`;
-
-interface Press {
-  released: boolean;
-  held: boolean;
-}
-
-export interface SoftButtonProps {
-  /** The circular surface's diameter. */
-  diameter: number;
-  color: string;
-  onPress: () => void;
-  accessibilityLabel: string;
-  /** Told to screen readers: what the button stands for is under way (a reconnect). */
-  busy?: boolean;
-  testID?: string;
-  children: ReactNode;
-}
+export { PRESS_MS, PRESSED_SCALE, RAISED_DEPTH };
+export type { SoftButtonProps };
 
 /** A raised soft-shadow button on a flat circular surface that sinks while pressed. */
 export function SoftButton({
@@ -42,18 +26,8 @@ export function SoftButton({
 }: SoftButtonProps) {
   const [depth] = useState(() => new Animated.Value(RAISED_DEPTH));
   const [scale] = useState(() => new Animated.Value(1));
-  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
-  const press = useRef<Press | null>(null);
 
-  useEffect(
-    () => () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    },
-    [timers],
-  );
-
-  const sink = (pressed: boolean) => {
+  const { onPressIn, onPressOut } = usePressFeel((pressed) => {
     Animated.parallel([
       Animated.timing(depth, {
         toValue: pressed ? 0 : RAISED_DEPTH,
@@ -68,28 +42,7 @@ export function SoftButton({
         useNativeDriver: false,
       }),
     ]).start();
-  };
-
-  const onPressIn = () => {
-    const current: Press = { released: false, held: false };
-    press.current = current;
-    sink(true);
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      platform.haptics.lightImpact();
-      current.held = true;
-      if (current.released && press.current === current) sink(false);
-    }, PRESS_MS);
-    timers.add(timer);
-  };
-
-  // Lifted or cancelled alike: only a lift over the button also runs `onPress`.
-  const onPressOut = () => {
-    const current = press.current;
-    if (current === null) return;
-    current.released = true;
-    if (current.held) sink(false);
-  };
+  });
 
   return (
     <Pressable

@@ -4,13 +4,32 @@ import type { JSONValue } from 'json-p3';
 import { platform, type LaunchOptions } from '../platform';
 import { FormatError } from '../text_decoding';
 
-// The JSONPath evaluator and the URI parser are in the script, but their modules run on first use
-// rather than at start-up: the record's accessors never need the evaluator, and a link is parsed
-// only when one is opened. A first use waits for nothing.
-/* eslint-disable @typescript-eslint/no-require-imports */
+// The JSONPath evaluator is in the script, but its modules run on first use rather than at
+// start-up: the record's accessors never need it. A first use waits for nothing, since
+// `getJsonField` answers at once.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const jsonPath = () => require('json-p3') as typeof import('json-p3');
-const uri = () => require('fast-uri') as typeof import('fast-uri');
-/* eslint-enable @typescript-eslint/no-require-imports */
+
+type UriParser = typeof import('fast-uri');
+let uriParser: Promise<UriParser> | null = null;
+
+/**
+ * The URI parser, which only opening a link needs: the browser build fetches it as a script chunk
+ * of its own, so the first frame neither loads nor runs it. The screen asks for it once it shows
+ * its links, so that a tap does not wait for the network (a browser may refuse a window that
+ * opens long after the tap).
+ */
+export function loadUriParser(): Promise<UriParser> {
+  uriParser ??= import('fast-uri').then(
+    (module) => ((module as { default?: UriParser }).default ?? module) as UriParser,
+    (error: unknown) => {
+      // A chunk that did not load is asked for again at the next use.
+      uriParser = null;
+      throw error;
+    },
+  );
+  return uriParser;
+}
 
 /** The text of a record value: absent and null read "null", objects and arrays their JSON. */
 export function toText(value: unknown): string {
@@ -217,18 +236,18 @@ export function colorFromCssString(text: string, defaultColor?: number | null): 
 // ---------------------------------------------------------------------------------------------
 // Links
 
-function parseUriReference(text: string): string {
-  const parsed = uri().parse(text);
+function parseUriReference(uri: UriParser, text: string): string {
+  const parsed = uri.parse(text);
   if (parsed.error !== undefined) throw new FormatError(`${parsed.error} ${JSON.stringify(text)}`);
   try {
-    return uri().serialize(parsed);
+    return uri.serialize(parsed);
   } catch (error) {
     throw new FormatError(`${(error as Error).message} ${JSON.stringify(text)}`);
   }
 }
 
-function isWebLink(link: string): boolean {
-  const parsed = uri().parse(link.trimStart());
+function isWebLink(uri: UriParser, link: string): boolean {
+  const parsed = uri.parse(link.trimStart());
   if (parsed.error !== undefined) return false;
   const scheme = parsed.scheme?.toLowerCase();
   return scheme === 'http' || scheme === 'https';
@@ -239,14 +258,15 @@ function isWebLink(link: string): boolean {
  * opens when the text is not a URI reference; an answer of false changes nothing.
  */
 export async function launchURL(url: string): Promise<void> {
-  const link = parseUriReference(url);
+  const uri = await loadUriParser();
+  const link = parseUriReference(uri, url);
   const options: LaunchOptions = {
     headers: {},
     forceWebView: false,
     enableJavaScript: false,
     enableDomStorage: false,
     universalLinksOnly: false,
-    inAppBrowserView: isWebLink(link),
+    inAppBrowserView: isWebLink(uri, link),
   };
   try {
     await platform.linkOpener.open(link, options);

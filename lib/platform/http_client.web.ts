@@ -1,3 +1,4 @@
+import { takeEarlyAnswer } from './early_call';
 import { hopFromFetch, type FetchFunction } from './fetch_hop';
 import type { HttpClient } from './types';
 
@@ -13,9 +14,18 @@ import type { HttpClient } from './types';
 //
 // Browsers refuse to let a page set User-Agent (some would send it, and turn the request into a
 // CORS preflight the stream server does not expect), so the header is left to the browser.
-export function createHttpClient(fetch: FetchFunction = globalThis.fetch): HttpClient {
+//
+// The head's early request was sent with no headers: only a call that sends none may take it.
+export function createHttpClient(
+  fetch: FetchFunction = globalThis.fetch,
+  page: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+): HttpClient {
   return {
-    async send({ url, headers, signal }) {
+    async send({ url, headers, signal, early }) {
+      if (early && Object.keys(headers).length === 0) {
+        const answer = await takeEarlyAnswer<Awaited<ReturnType<FetchFunction>>>(page, url, signal);
+        if (answer !== null) return hopFromFetch(answer);
+      }
       const sent = Object.fromEntries(
         Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'),
       );

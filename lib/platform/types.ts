@@ -11,6 +11,11 @@ export interface HttpHopRequest {
   /** Sent exactly as given; the client adds only what the platform itself insists on. */
   headers: Record<string, string>;
   signal?: AbortSignal;
+  /**
+   * The app-data call that the screen waits for at start-up: the platform may answer it with the
+   * answer to the same request that the page sent before the app ran.
+   */
+  early?: boolean;
 }
 
 export interface HttpHopResponse {

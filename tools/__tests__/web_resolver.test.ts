@@ -2,7 +2,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { NO_ANIMATED_LIST, SLIDER_REACT_NATIVE, webRedirect } from '../web_resolver';
+import {
+  NO_ANIMATED_LIST,
+  PREACT_SETUP,
+  WEB_AFTER_COMMIT,
+  SLIDER_REACT_NATIVE,
+  webRedirect,
+  withWebRedirects,
+} from '../web_resolver';
 
 const ROOT = path.join(__dirname, '..', '..');
 const modules = (...parts: string[]) => path.join(ROOT, 'node_modules', ...parts);
@@ -90,6 +97,35 @@ describe('modules the browser build takes in place of a library part', () => {
     ['Animated asks for its View', ANIMATED_JS, './components/AnimatedView', 'web', null],
     ['Animated on a phone', ANIMATED_JS, './components/AnimatedFlatList', 'ios', null],
     [
+      'the app asks for its renderer set-up',
+      path.join(ROOT, 'lib', 'main.tsx'),
+      './renderer_setup',
+      'web',
+      PREACT_SETUP,
+    ],
+    [
+      'the same on a phone',
+      path.join(ROOT, 'lib', 'main.tsx'),
+      './renderer_setup',
+      'android',
+      null,
+    ],
+    ['another folder asks for that name', modules('x', 'a.js'), './renderer_setup', 'web', null],
+    [
+      'the screen asks for its after-commit queue',
+      path.join(ROOT, 'lib', 'home_page', 'home_page_widget.tsx'),
+      './after_commit',
+      'web',
+      WEB_AFTER_COMMIT,
+    ],
+    [
+      'the same on a phone',
+      path.join(ROOT, 'lib', 'home_page', 'home_page_widget.tsx'),
+      './after_commit',
+      'ios',
+      null,
+    ],
+    [
       'another file asks for the same name',
       modules('x', 'Animated.js'),
       './components/AnimatedFlatList',
@@ -139,10 +175,49 @@ describe('modules the browser build takes in place of a library part', () => {
       filePath: SLIDER_REACT_NATIVE,
     });
     expect(upstream).not.toHaveBeenCalled();
-    expect(resolve(sliderFile, 'react', 'web')).toEqual({
+    expect(resolve(sliderFile, 'react-native-safe-area-context', 'web')).toEqual({
       type: 'sourceFile',
       filePath: 'upstream',
     });
-    expect(upstream).toHaveBeenCalledWith(expect.anything(), 'react', 'web');
+    expect(upstream).toHaveBeenCalledWith(
+      expect.anything(),
+      'react-native-safe-area-context',
+      'web',
+    );
+  });
+});
+
+describe('the renderer of the browser build', () => {
+  const origin = modules('react-native-web', 'dist', 'exports', 'View', 'index.js');
+  it.each([
+    ['react', 'web', 'preact/compat'],
+    ['react-dom', 'web', 'preact/compat'],
+    ['react-dom/client', 'web', 'preact/compat/client'],
+    ['react/jsx-runtime', 'web', 'preact/compat/jsx-runtime'],
+    ['react/jsx-dev-runtime', 'web', 'preact/compat/jsx-dev-runtime'],
+    ['react', 'android', 'react'],
+    ['react-dom/client', 'ios', 'react-dom/client'],
+    ['react-native', 'web', 'react-native'],
+    ['react-is', 'web', 'react-is'],
+  ])('%s on %s is resolved as %s', (moduleName, platform, expected) => {
+    const asked: string[] = [];
+    const upstream = (_context: unknown, name: string) => {
+      asked.push(name);
+      return { type: 'empty' };
+    };
+    const resolve = withWebRedirects(upstream);
+    const context = { originModulePath: origin, resolveRequest: upstream };
+    resolve(context, moduleName, platform);
+    expect(asked).toEqual([expected]);
+  });
+
+  it.each([
+    'preact/compat',
+    'preact/compat/client',
+    'preact/compat/jsx-runtime',
+    'preact/compat/jsx-dev-runtime',
+    'preact/devtools',
+  ])('%s is installed', (name) => {
+    expect(() => require.resolve(name)).not.toThrow();
   });
 });

@@ -2,6 +2,7 @@ import { panelBaseAddress } from '../../build_settings';
 import { getJsonField } from '../../lumet/lumet_util';
 import { settingsStore } from '../../settings_store';
 import { ApiManager, type ApiCallOptions, type ApiCallResponse } from './api_manager';
+import { APP_DATA_PATH, panelCallAddress, USAGE_LOG_PATH } from './panel_addresses';
 
 /** A setting that a call needs is not defined in the settings file. */
 export class MissingSettingError extends Error {
@@ -25,14 +26,14 @@ function panelCall(
 ): Promise<ApiCallResponse> {
   const manager = ApiManager.instance;
   const id = clienteId();
-  const address = `${panelBaseAddress()}/api/${path}/${id}/os/1`;
+  const address = panelCallAddress(panelBaseAddress(), path, id);
   return manager.makeApiCall(callName, address, {}, {}, options);
 }
 
 /** The app-data record: the station's whole remote configuration. */
 export class ConexaoVorlaniCall {
   static call(options?: ApiCallOptions): Promise<ApiCallResponse> {
-    return panelCall('Conexao Vorlani', 'getAppData', options);
+    return panelCall('Conexao Vorlani', APP_DATA_PATH, options);
   }
 
   static nomeApp(body: unknown): unknown {
@@ -91,6 +92,6 @@ export class ConexaoVorlaniCall {
 /** The usage log: one report per set-up of the player; its answer is not used. */
 export class ApiParametrosCall {
   static call(options?: ApiCallOptions): Promise<ApiCallResponse> {
-    return panelCall('ApiParametros', 'getLogApp', options);
+    return panelCall('ApiParametros', USAGE_LOG_PATH, options);
   }
 }

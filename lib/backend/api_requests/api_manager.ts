@@ -15,6 +15,8 @@ export interface ApiCallOptions {
   signal?: AbortSignal;
   /** Deadline of the whole exchange; 60 s unless given. */
   timeoutMs?: number;
+  /** The call that the screen waits for at start-up (see `HttpHopRequest.early`). */
+  early?: boolean;
 }
 
 /** The complete answer to one GET, as the manager hands it to `fromHttpResponse`. */
@@ -156,6 +158,7 @@ export class ApiManager {
       headers: ApiManager.toStringMap(headers),
       signal: options.signal,
       timeoutMs: options.timeoutMs,
+      early: options.early,
     });
     return ApiCallResponse.fromHttpResponse(response);
   }
