@@ -51,9 +51,12 @@ export async function openApp(
   harness: Harness,
   path = '/',
   viewport = { width: 390, height: 844 },
+  options: { clock?: boolean } = {},
 ): Promise<OpenedPage> {
   const context = await harness.browser.newContext({ viewport });
   const page = await context.newPage();
+  // A clock of the test's own from the first script on, for the app's deadlines.
+  if (options.clock) await page.clock.install();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   // The web player's audio element is not in the document: keep a hand on it from outside.

@@ -1,5 +1,5 @@
 import { ApiParametrosCall, ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
-import { httpGetHead } from '../http';
+import { httpGetHead, HttpTimeoutError } from '../http';
 import { toText } from '../lumet/lumet_util';
 import { platform, type OperatingSystem, type Unsubscribe } from '../platform';
 import { FocusNode } from './focus_node';
@@ -226,13 +226,16 @@ export class _HomePageWidgetState {
     this._lifetime.abort();
   }
 
-  // Work nobody waits for. Its failures are left to the handler of uncaught rejections; only the
-  // aborts that this state's own end causes are not failures. Gives the promise that may reject.
+  // Work nobody waits for. Its failures are left to the handler of uncaught rejections. Not
+  // failures: the aborts that this state's own end causes, and the app's own deadline, which
+  // gives up on a call that is only slow (as a call that never answers, it leaves the screen as
+  // it is). Gives the promise that may reject.
   private _unattended(work: Promise<unknown>): Promise<void> {
     const settled = work.then(
       () => undefined,
       (error: unknown) => {
         if (this._disposed && isAbort(error)) return;
+        if (error instanceof HttpTimeoutError) return;
         throw error;
       },
     );

@@ -407,6 +407,75 @@ describe('the player set-up', () => {
   });
 });
 
+describe('failures nobody waits for', () => {
+  const holding =
+    (held: string, route = panelRoute([RECORD])) =>
+    (exchange: Exchange) => {
+      if (exchange.url !== held) route(exchange);
+    };
+
+  it.each([
+    ['the start-up call', APP_DATA, 0],
+    ['the usage log', USAGE_LOG, 1],
+    ['the announcement', STREAM, 1],
+  ])(
+    'are not made of the time-out of %s, which leaves the screen as a call that never answers would',
+    async (_name, held, channels) => {
+      const { state, failures } = await startedState(holding(held));
+      jest.advanceTimersByTime(60000);
+      await flush();
+      expect(radio.service.setChannel).toHaveBeenCalledTimes(channels);
+      expect(state.streamUrl).toBe(channels === 1 ? STREAM : undefined);
+      expect(failures).toEqual([]);
+    },
+  );
+
+  it('still count an abort that comes while the screen stands', async () => {
+    const { failures } = await startedState((exchange) =>
+      exchange.url === USAGE_LOG
+        ? exchange.fail(Object.assign(new Error('aborted'), { name: 'AbortError' }))
+        : panelRoute([RECORD])(exchange),
+    );
+    expect(failures).toEqual([expect.objectContaining({ name: 'AbortError' })]);
+  });
+
+  it('still count a failure other than an abort that comes after the screen ended', async () => {
+    let failRead: (error: Error) => void = () => {};
+    useServices({
+      mediaVolume: {
+        ...volume.service,
+        read: () => new Promise<number>((_, reject) => (failRead = reject)),
+      },
+    });
+    http.routeWith(panelRoute(['hold']));
+    const { state, failures } = makeState();
+    state.initState();
+    state.dispose();
+    failRead(new Error('no volume service'));
+    await flush();
+    expect(failures).toEqual([new Error('no volume service')]);
+  });
+
+  it('leave out the aborts that the screen’s own end causes', async () => {
+    http.routeWith(panelRoute(['hold']));
+    const { state, failures } = makeState();
+    state.initState();
+    state.dispose();
+    await flush();
+    expect(http.exchanges[0].signal?.aborted).toBe(true);
+    expect(failures).toEqual([]);
+  });
+});
+
+describe('setState', () => {
+  it('applies a change before the view has attached, with nobody to tell', () => {
+    const state = new _HomePageWidgetState();
+    states.push(state);
+    expect(() => state.setState(() => (state.volumeLevel = 0.3))).not.toThrow();
+    expect(state.volumeLevel).toBe(0.3);
+  });
+});
+
 describe('play/stop', () => {
   it('sends the command that `playing` calls for, and leaves `playing` to the player’s events', async () => {
     const { state, rebuilds } = await startedState();
