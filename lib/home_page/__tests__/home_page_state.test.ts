@@ -524,7 +524,8 @@ describe('two screens on one player service', () => {
 
     const second = await startedState();
     expect(second.state.playing).toBe(true);
-    expect(second.rebuilds.count).toBe(1);
+    // It learnt that before its own set-up: its button is told, the screen is not rebuilt.
+    expect(second.rebuilds.count).toBe(0);
     expect(radio.log).toEqual([`connect ${STREAM}`]);
 
     second.state.onPlayStop();
@@ -549,6 +550,51 @@ describe('two screens on one player service', () => {
     second.state.onPlayStop();
     expect(radio.log).toEqual([`connect ${STREAM}`, 'disconnect']);
     expect([first.state.playing, second.state.playing]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['has no stream address in its record', 'no stream'],
+    ['met a failed start-up call', 'failed'],
+  ])(
+    'a screen that %s keeps its button in step with the player, without rebuilding',
+    async (_name, start) => {
+      http.routeWith((exchange) =>
+        start === 'failed'
+          ? exchange.fail(new TypeError('Failed to fetch'))
+          : exchange.answer(200, { NomeApp: 'Radio X' }),
+      );
+      const { state, rebuilds } = makeState();
+      const toldButton = { count: 0 };
+      state.subscribePlaying(() => toldButton.count++);
+      state.initState();
+      await flush();
+      jest.advanceTimersByTime(1000);
+      await flush();
+      const requests = http.exchanges.length;
+
+      radio.playing.emit(true);
+      expect([state.playing, toldButton.count, rebuilds.count]).toEqual([true, 1, 0]);
+      state.onPlayStop();
+      expect(radio.service.stop).toHaveBeenCalledTimes(1);
+      radio.playing.emit(false);
+      expect([state.playing, toldButton.count, rebuilds.count]).toEqual([false, 2, 0]);
+      expect(http.exchanges).toHaveLength(requests);
+      expect(radio.service.setChannel).not.toHaveBeenCalled();
+
+      state.dispose();
+      radio.playing.emit(true);
+      expect([state.playing, toldButton.count]).toEqual([false, 2]);
+    },
+  );
+
+  it('a screen that set the player up rebuilds on its playing-state events', async () => {
+    const { state, rebuilds } = await startedState();
+    const toldButton = { count: 0 };
+    state.subscribePlaying(() => toldButton.count++);
+    const before = rebuilds.count;
+    radio.playing.emit(true);
+    radio.playing.emit(false);
+    expect([state.playing, rebuilds.count - before]).toEqual([false, 2]);
   });
 
   it('leaves the stream alone when a screen that has not heard it plays sends play', async () => {

@@ -734,6 +734,28 @@ describe('the controls', () => {
     expect(radio.play).toHaveBeenCalledTimes(1);
   });
 
+  it('follows the player on its button alone when its own record has no stream address', async () => {
+    await shown();
+    await calls[0].answer(RECORD);
+    const mark = calls.length;
+    const playingEvent = (playing: boolean) =>
+      act(async () => {
+        for (const listener of [...playingListeners]) listener(playing);
+      });
+
+    await playingEvent(true);
+    expect([get('play-button').props.accessibilityLabel, iconOf('play-button')]).toEqual([
+      'Parar',
+      'stop',
+    ]);
+    await act(async () => press(get('play-button')));
+    expect(radio.stop).toHaveBeenCalledTimes(1);
+    await playingEvent(false);
+    expect(get('play-button').props.accessibilityLabel).toBe('Tocar');
+    // No rebuild: the screen's calls are not sent again for the player's events.
+    expect(calls.length).toBe(mark);
+  });
+
   it('shows a late volume read when the inner answer builds the arrangement', async () => {
     let answerRead: (level: number) => void = () => {};
     restores.push(
