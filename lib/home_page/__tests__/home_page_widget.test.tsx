@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, Keyboard, StyleSheet } from 'react-native';
+import { BackHandler, Keyboard, Platform as Toolkit, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -755,6 +755,13 @@ describe('the controls', () => {
     // No rebuild: the screen's calls are not sent again for the player's events.
     expect(calls.length).toBe(mark);
   });
+
+  if (Toolkit.OS !== 'web') {
+    it('moves the volume to where the track is tapped, not only where it is dragged', async () => {
+      await shown();
+      expect(get('volume-slider').props.tapToSeek).toBe(true);
+    });
+  }
 
   it('shows a late volume read when the inner answer builds the arrangement', async () => {
     let answerRead: (level: number) => void = () => {};
