@@ -362,6 +362,8 @@ describe('redirects between schemes and hosts', () => {
     'javascript:alert(1)',
     'data:text/plain,x',
     'file:///etc/passwd',
+    'http://[::1',
+    'https://exa mple.test/live',
   ])('refuses a redirect to %s without sending it', async (to) => {
     const { client, sent } = tableClient({ 'https://radio.test/live': [302, to] });
     const put = overridePlatform({ http: client });

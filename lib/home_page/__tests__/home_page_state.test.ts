@@ -342,7 +342,7 @@ describe('the player set-up', () => {
     ['a number as logo', 7, undefined],
   ])('hands the start-up record’s logo over as artwork: %s', async (_, logo, artwork) => {
     await startedState(panelRoute([{ ...RECORD, UrlImgCabecalhoApp: logo }]));
-    expect(radio.service.setChannel.mock.calls).toEqual([['Rádio Ação FM', STREAM, artwork]]);
+    expect(radio.service.setChannel.mock.calls).toStrictEqual([['Rádio Ação FM', STREAM, artwork]]);
   });
 
   it('hands the channel over 500 ms later', async () => {
@@ -353,7 +353,10 @@ describe('the player set-up', () => {
     jest.advanceTimersByTime(499);
     expect(radio.service.setChannel).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    expect(radio.service.setChannel.mock.calls).toEqual([['Rádio Ação FM', STREAM]]);
+    // The record has no logo: no artwork, said as such.
+    expect(radio.service.setChannel.mock.calls).toStrictEqual([
+      ['Rádio Ação FM', STREAM, undefined],
+    ]);
   });
 
   it('sends the usage log first, then the announcement’s app-data request, and the stream GET last', async () => {

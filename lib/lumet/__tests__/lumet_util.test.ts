@@ -250,12 +250,20 @@ describe('getJsonField', () => {
     expect(getJsonField(document, '$.*')).not.toBe(result);
   });
 
-  it.each(['$.', 'NomeApp', '$[', '$.a.', '$[?@.a ==]', "$['a\\q']", '$.1a', "$['a'"])(
-    'fails on the invalid path %j',
-    (path) => {
-      expect(() => getJsonField({ a: 1 }, path)).toThrow(JSONPathError);
-    },
-  );
+  it.each([
+    '$.',
+    'NomeApp',
+    'x.NomeApp',
+    '@.NomeApp',
+    '$[',
+    '$.a.',
+    '$[?@.a ==]',
+    "$['a\\q']",
+    '$.1a',
+    "$['a'",
+  ])('fails on the invalid path %j', (path) => {
+    expect(() => getJsonField({ a: 1 }, path)).toThrow(JSONPathError);
+  });
 });
 
 describe('getJsonField on member paths', () => {
@@ -280,6 +288,9 @@ describe('getJsonField on member paths', () => {
     ['$..a', null],
     ["$['a','b']", null],
     ['.a', null],
+    ['x.a', null],
+    ['@.a', null],
+    ["a['b']", null],
   ])('%j is walked as %j', (path, names) => {
     expect(memberPath(path)).toEqual(names);
   });
