@@ -100,11 +100,18 @@ export async function fetchesStarted(page: Page): Promise<string[]> {
   ]);
 }
 
-/** The errors that reached the app's global handler. */
+/** The latest errors that reached the app's global handler. */
 export async function uncaughtErrors(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    ((window as unknown as { __uncaughtErrors?: unknown[] }).__uncaughtErrors ?? []).map(String),
+  const kept = await page.evaluate(() =>
+    (window as unknown as { __uncaughtErrors?: unknown[] }).__uncaughtErrors?.map(String),
   );
+  // Without them every check of "no uncaught error" would pass unseen.
+  if (kept === undefined) {
+    throw new Error(
+      'the web export shows no window.__uncaughtErrors: build it with EXPO_PUBLIC_DIAGNOSTICS=1',
+    );
+  }
+  return kept;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
