@@ -73,6 +73,7 @@ function exportApp(force = false): void {
     env: {
       ...process.env,
       EXPO_PUBLIC_PANEL_BASE_ADDRESS: `http://127.0.0.1:${PANEL_PORT}`,
+      EXPO_PUBLIC_DIAGNOSTICS: '1',
       EXPO_OFFLINE: '1',
       // As the browser build is made everywhere: unused modules and exports dropped.
       EXPO_UNSTABLE_TREE_SHAKING: '1',

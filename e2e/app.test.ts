@@ -238,6 +238,48 @@ describe('drawer and actions', () => {
     await context.close();
   });
 
+  it('opens a record link pasted with a space or a line break at either end', async () => {
+    writeFileSync(
+      recordFile,
+      JSON.stringify({
+        ...record,
+        UrlTwitterApp: ` \t${PANEL}/social/twitter`,
+        UrlInstagramApp: `${PANEL}/social/instagram \r\n`,
+      }),
+    );
+    const { page, context, pageErrors } = await openApp(harness, '/');
+    await arrangement(page);
+    for (const name of ['twitter', 'instagram']) {
+      const [popup] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByTestId(`${name}-button`).click(),
+      ]);
+      await popup.waitForLoadState('domcontentloaded').catch(() => undefined);
+      expect(popup.url()).toBe(`${PANEL}/social/${name}`);
+    }
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps little of an unreadable million-character link tapped 40 times', async () => {
+    writeFileSync(
+      recordFile,
+      JSON.stringify({ ...record, UrlTwitterApp: `${PANEL}/social/%zz${'a'.repeat(1_000_000)}` }),
+    );
+    const { page, context, pageErrors } = await openApp(harness, '/');
+    await arrangement(page);
+    for (let tap = 0; tap < 40; tap++) await page.getByTestId('twitter-button').click();
+    await page.waitForTimeout(500);
+    const kept = await uncaughtErrors(page);
+    expect(kept).toHaveLength(40);
+    expect(kept[0]).toMatch(/^FormatError: .*\(\d+ characters\)$/);
+    expect(kept.join('').length).toBeLessThan(40 * 1000);
+    expect(context.pages()).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('opens no script link from the record, and the page keeps no trace of one', async () => {
     const beacon = `${PANEL}/beacon`;
     const script = (tag: string) =>

@@ -341,6 +341,25 @@ describe('a hostile record', () => {
 });
 
 describe('uncaught failures end in the global handler', () => {
+  it.each([
+    ['the start-up call', 'appData'],
+    ['the usage log', 'logApp'],
+  ] as const)('%s ended by the 60 s time-out is no uncaught error', async (_name, group) => {
+    harness.panel.faults.set('hang', group);
+    const opened = await openApp(harness, '/', undefined, undefined, { clock: true });
+    const { page } = opened;
+    await page.waitForTimeout(2000);
+    expect(harness.panel.faults.held(group)).toBeGreaterThanOrEqual(1);
+    await page.clock.fastForward(61000);
+    await page.waitForTimeout(500);
+    expect(harness.panel.faults.held(group)).toBe(0);
+    harness.panel.faults.clear();
+    await settle(page, 'record', 20000);
+    expect(opened.pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await opened.context.close();
+  });
+
   it('a refused start-up call is reported there, not as a page error', async () => {
     harness.panel.faults.set('refuse', 'appData');
     const opened = await openApp(harness, '/');

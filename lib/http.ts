@@ -5,6 +5,7 @@
 import { appStats } from './app_stats';
 import { platform } from './platform';
 import { BodyTooLargeError, type HttpHeaders, type HttpHopResponse } from './platform/types';
+import { MESSAGE_INPUT_CHARS, quoted } from './text_decoding';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 export const MAX_REDIRECTS = 5;
@@ -23,6 +24,11 @@ export interface HttpGetOptions {
   timeoutMs?: number;
   /** See `HttpHopRequest.early`. */
   early?: boolean;
+  /**
+   * Refuses a redirect from https to plain http: an answer that must come over TLS (the panel's)
+   * cannot be handed to anyone on the path by a redirect.
+   */
+  keepHttps?: boolean;
 }
 
 export interface HttpHeadResult {
@@ -44,16 +50,21 @@ export class HttpError extends Error {
 
 export class HttpTimeoutError extends Error {
   constructor(url: string, timeoutMs: number) {
-    super(`GET ${url} got no complete answer within ${timeoutMs} ms`);
+    super(`GET ${shown(url)} got no complete answer within ${timeoutMs} ms`);
     this.name = 'TimeoutError';
   }
 }
 
 export class HttpAbortError extends Error {
   constructor(url: string) {
-    super(`GET ${url} was aborted`);
+    super(`GET ${shown(url)} was aborted`);
     this.name = 'AbortError';
   }
+}
+
+/** An address in a message: as it is, or quoted and cut when it is long. */
+function shown(address: string): string {
+  return address.length > MESSAGE_INPUT_CHARS ? quoted(address) : address;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -67,10 +78,10 @@ export function parseHttpUrl(text: string): URL {
   try {
     url = new URL(text);
   } catch {
-    throw new HttpError(`not an absolute http or https address: ${JSON.stringify(text)}`);
+    throw new HttpError(`not an absolute http or https address: ${quoted(text)}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new HttpError(`not an absolute http or https address: ${JSON.stringify(text)}`);
+    throw new HttpError(`not an absolute http or https address: ${quoted(text)}`);
   }
   return url;
 }
@@ -79,7 +90,7 @@ export function parseHttpUrl(text: string): URL {
 export function checkRequestHeaders(headers: Record<string, string>): void {
   for (const [name, value] of Object.entries(headers)) {
     if (!TOKEN.test(name)) {
-      throw new HttpError(`header name is not a token: ${JSON.stringify(name)}`);
+      throw new HttpError(`header name is not a token: ${quoted(name)}`);
     }
     if (typeof value !== 'string' || FORBIDDEN_VALUE_CHAR.test(value)) {
       throw new HttpError(`header ${name} has a character that a header value cannot hold`);
@@ -155,16 +166,23 @@ async function exchange(
       response.discard();
       response = null;
       if (redirects === MAX_REDIRECTS) {
-        throw new HttpError(`GET ${url}: more than ${MAX_REDIRECTS} redirects`);
+        throw new HttpError(`GET ${shown(url)}: more than ${MAX_REDIRECTS} redirects`);
       }
       let next: URL;
       try {
         next = new URL(location, current);
       } catch {
-        throw new HttpError(`GET ${url}: unreadable redirect address ${JSON.stringify(location)}`);
+        throw new HttpError(`GET ${shown(url)}: unreadable redirect address ${quoted(location)}`);
       }
       if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-        throw new HttpError(`GET ${url}: redirect to a non-http address ${next.href}`);
+        throw new HttpError(
+          `GET ${shown(url)}: redirect to a non-http address ${shown(next.href)}`,
+        );
+      }
+      if (options.keepHttps && current.protocol === 'https:' && next.protocol === 'http:') {
+        throw new HttpError(
+          `GET ${shown(url)}: redirect from https to plain http ${shown(next.href)}`,
+        );
       }
       current = next;
     }

@@ -14,6 +14,18 @@ export class FormatError extends Error {
   }
 }
 
+/** The most characters of an input that an error message repeats. */
+export const MESSAGE_INPUT_CHARS = 200;
+
+/**
+ * An input as an error message shows it: quoted, and cut when long, so that a message never holds
+ * a whole record field (errors are kept, and a field can be megabytes).
+ */
+export function quoted(text: string): string {
+  if (text.length <= MESSAGE_INPUT_CHARS) return JSON.stringify(text);
+  return `${JSON.stringify(text.slice(0, MESSAGE_INPUT_CHARS))}… (${text.length} characters)`;
+}
+
 // Strings are built from chunks of code units: String.fromCharCode with a huge argument list
 // overflows the stack. A typed array's view goes to `apply` as it is: copying it into an array
 // first costs nine times as much.

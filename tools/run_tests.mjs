@@ -50,6 +50,7 @@ if (runE2e) {
       ? true
       : run('node', ['tools/export_web.mjs', 'dist-e2e'], {
           EXPO_PUBLIC_PANEL_BASE_ADDRESS: `http://127.0.0.1:${E2E_PANEL_PORT}`,
+          EXPO_PUBLIC_DIAGNOSTICS: '1',
           EXPO_OFFLINE: '1',
           ...WEB_EXPORT_ENV,
         });

@@ -53,9 +53,12 @@ export async function openApp(
   viewport = { width: 390, height: 844 },
   /** Runs once the page exists, before it loads (to route its requests). */
   beforeLoad?: (page: Page) => Promise<void>,
+  options: { clock?: boolean } = {},
 ): Promise<OpenedPage> {
   const context = await harness.browser.newContext({ viewport });
   const page = await context.newPage();
+  // A clock of the test's own from the first script on, for the app's deadlines.
+  if (options.clock) await page.clock.install();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   // The web player's audio element is not in the document: keep a hand on it from outside.
@@ -100,11 +103,18 @@ export async function fetchesStarted(page: Page): Promise<string[]> {
   ]);
 }
 
-/** The errors that reached the app's global handler. */
+/** The latest errors that reached the app's global handler. */
 export async function uncaughtErrors(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    ((window as unknown as { __uncaughtErrors?: unknown[] }).__uncaughtErrors ?? []).map(String),
+  const kept = await page.evaluate(() =>
+    (window as unknown as { __uncaughtErrors?: unknown[] }).__uncaughtErrors?.map(String),
   );
+  // Without them every check of "no uncaught error" would pass unseen.
+  if (kept === undefined) {
+    throw new Error(
+      'the web export shows no window.__uncaughtErrors: build it with EXPO_PUBLIC_DIAGNOSTICS=1',
+    );
+  }
+  return kept;
 }
 
 /**

@@ -40,8 +40,31 @@ describe('the handler of uncaught errors', () => {
     });
   }
 
+  it('keeps only the latest failures, in the order they came', () => {
+    jest.isolateModules(() => {
+      const uncaught = require('../uncaught') as typeof import('../uncaught');
+      const kept = uncaught.KEPT_UNCAUGHT_ERRORS;
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThanOrEqual(100);
+      const failures = Array.from({ length: kept + 40 }, (_, i) => new Error(`failure ${i}`));
+      for (const failure of failures) uncaught.reportUncaught('rejection', failure);
+      expect(uncaught.uncaughtErrors).toEqual(failures.slice(40));
+    });
+  });
+
   if (Platform.OS === 'web') {
+    const debug = () =>
+      window as unknown as { __uncaughtErrors?: unknown[]; __appStats?: () => object };
+    const saved = process.env.EXPO_PUBLIC_DIAGNOSTICS;
+    afterEach(() => {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_DIAGNOSTICS;
+      else process.env.EXPO_PUBLIC_DIAGNOSTICS = saved;
+      delete debug().__uncaughtErrors;
+      delete debug().__appStats;
+    });
+
     it('takes what the browser reports, and keeps it from the page', () => {
+      process.env.EXPO_PUBLIC_DIAGNOSTICS = '1';
       const { install, errors } = fresh('../global_error_handler.web');
       install();
       const boom = new Error('boom');
@@ -49,7 +72,26 @@ describe('the handler of uncaught errors', () => {
       window.dispatchEvent(event);
       expect(event.defaultPrevented).toBe(true);
       expect(errors).toEqual([boom]);
-      expect((window as unknown as { __uncaughtErrors: unknown[] }).__uncaughtErrors).toBe(errors);
+      expect(debug().__uncaughtErrors).toBe(errors);
+      expect(debug().__appStats?.()).toEqual({
+        liveSubscriptions: expect.any(Number),
+        pendingRequests: expect.any(Number),
+      });
     });
+
+    it.each([undefined, '0', 'true'])(
+      'shows no diagnostic globals when the build setting is %p',
+      (setting) => {
+        if (setting === undefined) delete process.env.EXPO_PUBLIC_DIAGNOSTICS;
+        else process.env.EXPO_PUBLIC_DIAGNOSTICS = setting;
+        const { install, errors } = fresh('../global_error_handler.web');
+        install();
+        const event = new ErrorEvent('error', { error: new Error('boom'), cancelable: true });
+        window.dispatchEvent(event);
+        expect(errors).toHaveLength(1);
+        expect('__uncaughtErrors' in window).toBe(false);
+        expect('__appStats' in window).toBe(false);
+      },
+    );
   }
 });

@@ -287,12 +287,19 @@ describe('redirects between schemes and hosts', () => {
     'X-A': '1',
   };
 
+  // A call that keeps to https (the panel's) follows every redirect but the one to plain http;
+  // other calls (the announcement to a stream, often plain http) follow that one too.
   it.each([
-    ['http to https', 'http://radio.test/live', 'https://cdn.test/live'],
-    ['https to https', 'https://radio.test/live', 'https://cdn.test/live'],
-    ['https to http', 'https://radio.test/live', 'http://cdn.test/live'],
-    ['http to http on another port', 'http://radio.test/live', 'http://radio.test:8000/live'],
-  ])('follows %s, sending the same headers on every hop', async (_label, from, to) => {
+    ['http to https', 'http://radio.test/live', 'https://cdn.test/live', [false, true]],
+    ['https to https', 'https://radio.test/live', 'https://cdn.test/live', [false, true]],
+    ['https to http', 'https://radio.test/live', 'http://cdn.test/live', [false]],
+    [
+      'http to http on another port',
+      'http://radio.test/live',
+      'http://radio.test:8000/live',
+      [false, true],
+    ],
+  ])('follows %s, sending the same headers on every hop', async (_label, from, to, keeps) => {
     const { client, sent } = tableClient({
       [from]: [302, to],
       [to]: [301, '/final'],
@@ -300,10 +307,13 @@ describe('redirects between schemes and hosts', () => {
     });
     const put = overridePlatform({ http: client });
     try {
-      const result = await httpGet(from, { headers });
-      expect(new TextDecoder().decode(result.body)).toBe('ok');
-      const head = await httpGetHead(from, { headers });
-      expect(head.status).toBe(200);
+      for (const keepHttps of keeps) {
+        sent.length = 0;
+        const result = await httpGet(from, { headers, keepHttps });
+        expect(new TextDecoder().decode(result.body)).toBe('ok');
+        const head = await httpGetHead(from, { headers, keepHttps });
+        expect(head.status).toBe(200);
+      }
     } finally {
       put();
     }
@@ -319,10 +329,41 @@ describe('redirects between schemes and hosts', () => {
   });
 
   it.each([
+    ['an absolute', 'http://cdn.test/live'],
+    ['an upper-case', 'HTTP://cdn.test/live'],
+  ])(
+    'refuses %s redirect from https to plain http when the call keeps to https',
+    async (_label, to) => {
+      const { client, sent } = tableClient({
+        'https://panel.test/api': [302, to],
+        'http://cdn.test/live': [200, null, '{"forged":true}'],
+        'https://cdn.test/live': [200, null, 'ok'],
+      });
+      const put = overridePlatform({ http: client });
+      try {
+        await expect(httpGet('https://panel.test/api', { keepHttps: true })).rejects.toThrow(
+          'GET https://panel.test/api: redirect from https to plain http http://cdn.test/live',
+        );
+        await expect(
+          httpGetHead('https://panel.test/api', { keepHttps: true }),
+        ).rejects.toMatchObject({ name: 'HttpError' });
+      } finally {
+        put();
+      }
+      expect(sent.map((request) => request.url)).toEqual([
+        'https://panel.test/api',
+        'https://panel.test/api',
+      ]);
+    },
+  );
+
+  it.each([
     'ftp://cdn.test/live',
     'javascript:alert(1)',
     'data:text/plain,x',
     'file:///etc/passwd',
+    'http://[::1',
+    'https://exa mple.test/live',
   ])('refuses a redirect to %s without sending it', async (to) => {
     const { client, sent } = tableClient({ 'https://radio.test/live': [302, to] });
     const put = overridePlatform({ http: client });

@@ -299,6 +299,7 @@ export function VolumeSlider({ values, view }: { values: ScreenValues; view: Rec
         minimumValue={0}
         maximumValue={1}
         step={0}
+        tapToSeek
         value={values.volumeLevel}
         onValueChange={values.onVolumeChanged}
         minimumTrackTintColor={view.menuColor}

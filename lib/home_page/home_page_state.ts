@@ -1,5 +1,5 @@
 import { ApiParametrosCall, ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
-import { httpGetHead } from '../http';
+import { httpGetHead, HttpTimeoutError } from '../http';
 import { toText } from '../lumet/lumet_util';
 import { platform, type OperatingSystem, type Unsubscribe } from '../platform';
 import { FocusNode } from './focus_node';
@@ -86,6 +86,8 @@ export class _HomePageWidgetState {
   private readonly _lifetime = new AbortController();
   private readonly _subscriptions: Unsubscribe[] = [];
   private _firstFrame: number | null = null;
+  private _setUp = false;
+  private readonly _playingListeners = new Set<() => void>();
   // The start-up record's logo, shown beside the title by the system's media controls.
   private _artworkUrl?: string;
 
@@ -136,19 +138,37 @@ export class _HomePageWidgetState {
 
   async initRadioPlayer(title: string, streamAddress: string): Promise<void> {
     if (this._disposed) return;
+    this._setUp = true;
     this._unattended(this.player.setChannel(title, streamAddress, this._artworkUrl));
     this._subscriptions.push(this.player.metadataStream.listen(() => this.setState(() => {})));
     this._unattended(this.AlteraUserAgent());
     this._unattended(this.GetLogAppData());
   }
 
+  // A screen that has set the player up rebuilds on each playing-state event. One that has not
+  // (its record has no stream address, or its start-up call failed) only keeps its play button
+  // in step: a rebuild would send the screen's calls again on every event for nothing it shows.
   private _listenToPlayingState(): Unsubscribe {
-    return this.player.playingStateStream.listen((playing) =>
-      this.setState(() => {
-        this.playing = playing;
-      }),
-    );
+    return this.player.playingStateStream.listen((playing) => {
+      if (this._setUp) {
+        this.setState(() => {
+          this.playing = playing;
+        });
+        return;
+      }
+      if (this._disposed) return;
+      this.playing = playing;
+      for (const listener of [...this._playingListeners]) listener();
+    });
   }
+
+  /** For the play button: told of each change of `playing` that comes without a rebuild. */
+  readonly subscribePlaying = (listener: () => void): Unsubscribe => {
+    this._playingListeners.add(listener);
+    return () => {
+      this._playingListeners.delete(listener);
+    };
+  };
 
   /** The play/stop button: the command follows `playing`, which only the player's events change. */
   onPlayStop(): void {
@@ -219,6 +239,7 @@ export class _HomePageWidgetState {
     if (this._disposed) return;
     this._disposed = true;
     this._listener = null;
+    this._playingListeners.clear();
     if (this._firstFrame !== null) cancelAnimationFrame(this._firstFrame);
     this._firstFrame = null;
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
@@ -226,13 +247,16 @@ export class _HomePageWidgetState {
     this._lifetime.abort();
   }
 
-  // Work nobody waits for. Its failures are left to the handler of uncaught rejections; only the
-  // aborts that this state's own end causes are not failures. Gives the promise that may reject.
+  // Work nobody waits for. Its failures are left to the handler of uncaught rejections. Not
+  // failures: the aborts that this state's own end causes, and the app's own deadline, which
+  // gives up on a call that is only slow (as a call that never answers, it leaves the screen as
+  // it is). Gives the promise that may reject.
   private _unattended(work: Promise<unknown>): Promise<void> {
     const settled = work.then(
       () => undefined,
       (error: unknown) => {
         if (this._disposed && isAbort(error)) return;
+        if (error instanceof HttpTimeoutError) return;
         throw error;
       },
     );

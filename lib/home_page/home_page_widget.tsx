@@ -7,6 +7,7 @@ import React, {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ComponentRef,
   type RefObject,
 } from 'react';
@@ -120,7 +121,9 @@ const InnerLayer = memo(function InnerLayer({
   const bodyText1 = useMemo(() => theme.bodyText1, [theme.primaryText]); // eslint-disable-line react-hooks/exhaustive-deps
   // Read at every render, this layer's own answer included: a volume read that came in without a
   // rebuild shows at whichever build comes next.
-  const { playing, volumeLevel } = state;
+  const { volumeLevel } = state;
+  // Also between rebuilds: a screen that has not set the player up follows it on the button alone.
+  const playing = useSyncExternalStore(state.subscribePlaying, () => state.playing);
   // The handlers keep their identity, so that a volume change leaves the play button alone.
   const handlers = useMemo(
     () => ({

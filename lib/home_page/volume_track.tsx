@@ -8,6 +8,8 @@ export interface VolumeTrackProps extends ViewProps {
   minimumValue: number;
   maximumValue: number;
   step: 0;
+  /** A tap on the track moves the thumb there (iOS's control ignores taps without it). */
+  tapToSeek: true;
   /** Runs on each change of the value that a drag or a tap makes. */
   onValueChange: (value: number) => void;
   minimumTrackTintColor: string;

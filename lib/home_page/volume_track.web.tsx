@@ -53,6 +53,7 @@ export function VolumeTrack({
   minimumValue,
   maximumValue,
   step: _noSteps,
+  tapToSeek: _tapsAlwaysSeek,
   onValueChange,
   minimumTrackTintColor,
   maximumTrackTintColor,

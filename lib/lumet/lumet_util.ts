@@ -2,7 +2,7 @@ import colorNames from 'color-name';
 import type { JSONValue } from 'json-p3';
 
 import { platform, type LaunchOptions } from '../platform';
-import { FormatError } from '../text_decoding';
+import { FormatError, MESSAGE_INPUT_CHARS, quoted } from '../text_decoding';
 
 // The JSONPath evaluator is in the script, but its modules run on first use rather than at
 // start-up: the record's accessors never need it. A first use waits for nothing, since
@@ -236,13 +236,27 @@ export function colorFromCssString(text: string, defaultColor?: number | null): 
 // ---------------------------------------------------------------------------------------------
 // Links
 
-function parseUriReference(uri: UriParser, text: string): string {
+/**
+ * The text without the C0 controls and spaces at either end, which browsers and the WHATWG URL
+ * reader drop too: an operator pasting an address into the panel often brings a space or a line
+ * break along. A loop rather than a pattern, which would backtrack over long runs of spaces.
+ */
+export function trimControlsAndSpaces(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return text.slice(start, end);
+}
+
+function parseUriReference(uri: UriParser, url: string): string {
+  const text = trimControlsAndSpaces(url);
   const parsed = uri.parse(text);
-  if (parsed.error !== undefined) throw new FormatError(`${parsed.error} ${JSON.stringify(text)}`);
+  if (parsed.error !== undefined) throw new FormatError(`${parsed.error} ${quoted(text)}`);
   try {
     return uri.serialize(parsed);
   } catch (error) {
-    throw new FormatError(`${(error as Error).message} ${JSON.stringify(text)}`);
+    throw new FormatError(`${(error as Error).message} ${quoted(text)}`);
   }
 }
 
@@ -271,6 +285,7 @@ export async function launchURL(url: string): Promise<void> {
   try {
     await platform.linkOpener.open(link, options);
   } catch (error) {
-    throw new Error('Could not launch ' + link + ': ' + String(error));
+    const shown = link.length > MESSAGE_INPUT_CHARS ? quoted(link) : link;
+    throw new Error('Could not launch ' + shown + ': ' + String(error));
   }
 }

@@ -40,26 +40,29 @@ export function hopFromFetch(response: FetchResponse): HttpHopResponse {
       if (response.body === null) return new Uint8Array(0);
       const own = response.body.getReader();
       reader = own;
-      const chunks: Uint8Array[] = [];
+      // One buffer that doubles as it fills: a body cut into a million one-byte reads costs what
+      // the body costs, not a million arrays.
+      let body = new Uint8Array(0);
       let length = 0;
       for (;;) {
         const next = await own.read();
         if (next.done) break;
-        length += next.value.byteLength;
-        if (length > maxBytes) {
+        const chunk = next.value;
+        if (length + chunk.byteLength > maxBytes) {
           stop();
           throw new BodyTooLargeError(maxBytes);
         }
-        chunks.push(next.value);
+        if (length + chunk.byteLength > body.byteLength) {
+          const grown = new Uint8Array(
+            Math.min(maxBytes, Math.max(length + chunk.byteLength, body.byteLength * 2, 1024)),
+          );
+          grown.set(body.subarray(0, length));
+          body = grown;
+        }
+        body.set(chunk, length);
+        length += chunk.byteLength;
       }
-      if (chunks.length === 1) return new Uint8Array(chunks[0]);
-      const body = new Uint8Array(length);
-      let offset = 0;
-      for (const chunk of chunks) {
-        body.set(chunk, offset);
-        offset += chunk.byteLength;
-      }
-      return body;
+      return length === body.byteLength ? body : body.slice(0, length);
     },
     discard: stop,
   };

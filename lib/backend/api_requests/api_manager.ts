@@ -1,7 +1,13 @@
 import type { MIMEType as MIMETypeClass } from 'whatwg-mimetype';
 
 import { httpGet } from '../../http';
-import { FormatError, decodeAsciiStrict, decodeLatin1, decodeUtf8 } from '../../text_decoding';
+import {
+  FormatError,
+  decodeAsciiStrict,
+  decodeLatin1,
+  decodeUtf8,
+  quoted,
+} from '../../text_decoding';
 
 // The package's index loads its content sniffer too, which nothing here uses.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -152,13 +158,14 @@ export class ApiManager {
     try {
       uri = new URL(address);
     } catch {
-      throw new FormatError(`not a valid URI: ${JSON.stringify(address)}`);
+      throw new FormatError(`not a valid URI: ${quoted(address)}`);
     }
     const response = await httpGet(uri.href, {
       headers: ApiManager.toStringMap(headers),
       signal: options.signal,
       timeoutMs: options.timeoutMs,
       early: options.early,
+      keepHttps: true,
     });
     return ApiCallResponse.fromHttpResponse(response);
   }

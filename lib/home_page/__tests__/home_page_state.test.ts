@@ -342,7 +342,7 @@ describe('the player set-up', () => {
     ['a number as logo', 7, undefined],
   ])('hands the start-up record’s logo over as artwork: %s', async (_, logo, artwork) => {
     await startedState(panelRoute([{ ...RECORD, UrlImgCabecalhoApp: logo }]));
-    expect(radio.service.setChannel.mock.calls).toEqual([['Rádio Ação FM', STREAM, artwork]]);
+    expect(radio.service.setChannel.mock.calls).toStrictEqual([['Rádio Ação FM', STREAM, artwork]]);
   });
 
   it('hands the channel over 500 ms later', async () => {
@@ -353,7 +353,10 @@ describe('the player set-up', () => {
     jest.advanceTimersByTime(499);
     expect(radio.service.setChannel).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    expect(radio.service.setChannel.mock.calls).toEqual([['Rádio Ação FM', STREAM]]);
+    // The record has no logo: no artwork, said as such.
+    expect(radio.service.setChannel.mock.calls).toStrictEqual([
+      ['Rádio Ação FM', STREAM, undefined],
+    ]);
   });
 
   it('sends the usage log first, then the announcement’s app-data request, and the stream GET last', async () => {
@@ -407,6 +410,75 @@ describe('the player set-up', () => {
   });
 });
 
+describe('failures nobody waits for', () => {
+  const holding =
+    (held: string, route = panelRoute([RECORD])) =>
+    (exchange: Exchange) => {
+      if (exchange.url !== held) route(exchange);
+    };
+
+  it.each([
+    ['the start-up call', APP_DATA, 0],
+    ['the usage log', USAGE_LOG, 1],
+    ['the announcement', STREAM, 1],
+  ])(
+    'are not made of the time-out of %s, which leaves the screen as a call that never answers would',
+    async (_name, held, channels) => {
+      const { state, failures } = await startedState(holding(held));
+      jest.advanceTimersByTime(60000);
+      await flush();
+      expect(radio.service.setChannel).toHaveBeenCalledTimes(channels);
+      expect(state.streamUrl).toBe(channels === 1 ? STREAM : undefined);
+      expect(failures).toEqual([]);
+    },
+  );
+
+  it('still count an abort that comes while the screen stands', async () => {
+    const { failures } = await startedState((exchange) =>
+      exchange.url === USAGE_LOG
+        ? exchange.fail(Object.assign(new Error('aborted'), { name: 'AbortError' }))
+        : panelRoute([RECORD])(exchange),
+    );
+    expect(failures).toEqual([expect.objectContaining({ name: 'AbortError' })]);
+  });
+
+  it('still count a failure other than an abort that comes after the screen ended', async () => {
+    let failRead: (error: Error) => void = () => {};
+    useServices({
+      mediaVolume: {
+        ...volume.service,
+        read: () => new Promise<number>((_, reject) => (failRead = reject)),
+      },
+    });
+    http.routeWith(panelRoute(['hold']));
+    const { state, failures } = makeState();
+    state.initState();
+    state.dispose();
+    failRead(new Error('no volume service'));
+    await flush();
+    expect(failures).toEqual([new Error('no volume service')]);
+  });
+
+  it('leave out the aborts that the screen’s own end causes', async () => {
+    http.routeWith(panelRoute(['hold']));
+    const { state, failures } = makeState();
+    state.initState();
+    state.dispose();
+    await flush();
+    expect(http.exchanges[0].signal?.aborted).toBe(true);
+    expect(failures).toEqual([]);
+  });
+});
+
+describe('setState', () => {
+  it('applies a change before the view has attached, with nobody to tell', () => {
+    const state = new _HomePageWidgetState();
+    states.push(state);
+    expect(() => state.setState(() => (state.volumeLevel = 0.3))).not.toThrow();
+    expect(state.volumeLevel).toBe(0.3);
+  });
+});
+
 describe('play/stop', () => {
   it('sends the command that `playing` calls for, and leaves `playing` to the player’s events', async () => {
     const { state, rebuilds } = await startedState();
@@ -455,7 +527,8 @@ describe('two screens on one player service', () => {
 
     const second = await startedState();
     expect(second.state.playing).toBe(true);
-    expect(second.rebuilds.count).toBe(1);
+    // It learnt that before its own set-up: its button is told, the screen is not rebuilt.
+    expect(second.rebuilds.count).toBe(0);
     expect(radio.log).toEqual([`connect ${STREAM}`]);
 
     second.state.onPlayStop();
@@ -480,6 +553,51 @@ describe('two screens on one player service', () => {
     second.state.onPlayStop();
     expect(radio.log).toEqual([`connect ${STREAM}`, 'disconnect']);
     expect([first.state.playing, second.state.playing]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['has no stream address in its record', 'no stream'],
+    ['met a failed start-up call', 'failed'],
+  ])(
+    'a screen that %s keeps its button in step with the player, without rebuilding',
+    async (_name, start) => {
+      http.routeWith((exchange) =>
+        start === 'failed'
+          ? exchange.fail(new TypeError('Failed to fetch'))
+          : exchange.answer(200, { NomeApp: 'Radio X' }),
+      );
+      const { state, rebuilds } = makeState();
+      const toldButton = { count: 0 };
+      state.subscribePlaying(() => toldButton.count++);
+      state.initState();
+      await flush();
+      jest.advanceTimersByTime(1000);
+      await flush();
+      const requests = http.exchanges.length;
+
+      radio.playing.emit(true);
+      expect([state.playing, toldButton.count, rebuilds.count]).toEqual([true, 1, 0]);
+      state.onPlayStop();
+      expect(radio.service.stop).toHaveBeenCalledTimes(1);
+      radio.playing.emit(false);
+      expect([state.playing, toldButton.count, rebuilds.count]).toEqual([false, 2, 0]);
+      expect(http.exchanges).toHaveLength(requests);
+      expect(radio.service.setChannel).not.toHaveBeenCalled();
+
+      state.dispose();
+      radio.playing.emit(true);
+      expect([state.playing, toldButton.count]).toEqual([false, 2]);
+    },
+  );
+
+  it('a screen that set the player up rebuilds on its playing-state events', async () => {
+    const { state, rebuilds } = await startedState();
+    const toldButton = { count: 0 };
+    state.subscribePlaying(() => toldButton.count++);
+    const before = rebuilds.count;
+    radio.playing.emit(true);
+    radio.playing.emit(false);
+    expect([state.playing, rebuilds.count - before]).toEqual([false, 2]);
   });
 
   it('leaves the stream alone when a screen that has not heard it plays sends play', async () => {

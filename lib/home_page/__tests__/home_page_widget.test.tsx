@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, Keyboard, StyleSheet } from 'react-native';
+import { BackHandler, Keyboard, Platform as Toolkit, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -773,6 +773,35 @@ describe('the controls', () => {
     // The spinner follows the player by itself: no rebuild, so no app-data call.
     expect(calls.length).toBe(before);
   });
+
+  it('follows the player on its button alone when its own record has no stream address', async () => {
+    await shown();
+    await calls[0].answer(RECORD);
+    const mark = calls.length;
+    const playingEvent = (playing: boolean) =>
+      act(async () => {
+        for (const listener of [...playingListeners]) listener(playing);
+      });
+
+    await playingEvent(true);
+    expect([get('play-button').props.accessibilityLabel, iconOf('play-button')]).toEqual([
+      'Parar',
+      'stop',
+    ]);
+    await act(async () => press(get('play-button')));
+    expect(radio.stop).toHaveBeenCalledTimes(1);
+    await playingEvent(false);
+    expect(get('play-button').props.accessibilityLabel).toBe('Tocar');
+    // No rebuild: the screen's calls are not sent again for the player's events.
+    expect(calls.length).toBe(mark);
+  });
+
+  if (Toolkit.OS !== 'web') {
+    it('moves the volume to where the track is tapped, not only where it is dragged', async () => {
+      await shown();
+      expect(get('volume-slider').props.tapToSeek).toBe(true);
+    });
+  }
 
   it('shows a late volume read when the inner answer builds the arrangement', async () => {
     let answerRead: (level: number) => void = () => {};

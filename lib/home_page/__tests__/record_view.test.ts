@@ -43,6 +43,19 @@ describe('record view', () => {
     expect(sameView(base, changed)).toBe(false);
   });
 
+  it.each([
+    ['a number', 7],
+    ['an object', { url: 'https://panel.test/logo.png' }],
+    ['a list', ['https://panel.test/logo.png']],
+    ['a bool', true],
+    ['null', null],
+    ['left out', undefined],
+  ])('shows no logo for a logo field that is %s, and the rest as usual', (_name, logo) => {
+    const view = recordView({ ...RECORD, UrlImgCabecalhoApp: logo });
+    expect(view.logoAddress).toBeNull();
+    expect({ ...view, logoAddress: base.logoAddress }).toStrictEqual(base);
+  });
+
   it('keeps the earlier view while the next reads alike, and takes one that differs', () => {
     const keeper = new ViewKeeper();
     const first = keeper.keep(recordView(RECORD));

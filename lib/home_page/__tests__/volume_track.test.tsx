@@ -22,6 +22,7 @@ function Track({ value, onValueChange }: { value: number; onValueChange: (v: num
       minimumValue={0}
       maximumValue={1}
       step={0}
+      tapToSeek
       onValueChange={onValueChange}
       minimumTrackTintColor="#ff0000ff"
       maximumTrackTintColor="#00ff00ff"

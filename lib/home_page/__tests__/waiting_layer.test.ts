@@ -150,6 +150,21 @@ describe('waiting layer', () => {
     expect([layer.get(), notifications()]).toEqual([null, 0]);
   });
 
+  it('aborts a call started after its life ended, takes nothing from it and never retries it', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const { layer, calls, start, notifications } = harness();
+    layer.end();
+    start();
+    start();
+    expect(calls.map((call) => call.signal.aborted)).toEqual([true, true]);
+    calls[0].resolve('late');
+    calls[1].reject(new Error('refused'));
+    await settle();
+    jest.advanceTimersByTime(10 * RETRY_MAX_DELAY_MS);
+    await settle();
+    expect([layer.get(), notifications(), calls.length]).toEqual([null, 0, 2]);
+  });
+
   it('stops notifying a listener that unsubscribed', async () => {
     const { layer, calls, start } = harness();
     const listener = jest.fn();

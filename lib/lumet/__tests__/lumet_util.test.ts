@@ -250,12 +250,20 @@ describe('getJsonField', () => {
     expect(getJsonField(document, '$.*')).not.toBe(result);
   });
 
-  it.each(['$.', 'NomeApp', '$[', '$.a.', '$[?@.a ==]', "$['a\\q']", '$.1a', "$['a'"])(
-    'fails on the invalid path %j',
-    (path) => {
-      expect(() => getJsonField({ a: 1 }, path)).toThrow(JSONPathError);
-    },
-  );
+  it.each([
+    '$.',
+    'NomeApp',
+    'x.NomeApp',
+    '@.NomeApp',
+    '$[',
+    '$.a.',
+    '$[?@.a ==]',
+    "$['a\\q']",
+    '$.1a',
+    "$['a'",
+  ])('fails on the invalid path %j', (path) => {
+    expect(() => getJsonField({ a: 1 }, path)).toThrow(JSONPathError);
+  });
 });
 
 describe('getJsonField on member paths', () => {
@@ -280,6 +288,9 @@ describe('getJsonField on member paths', () => {
     ['$..a', null],
     ["$['a','b']", null],
     ['.a', null],
+    ['x.a', null],
+    ['@.a', null],
+    ["a['b']", null],
   ])('%j is walked as %j', (path, names) => {
     expect(memberPath(path)).toEqual(names);
   });
@@ -434,6 +445,19 @@ describe('launchURL', () => {
     ['a space in the query', 'https://example.com/?q=a b', 'https://example.com/?q=a%20b'],
     ['the text of an absent field', 'null', 'null'],
     ['a mail link', 'mailto:radio@example.com', 'mailto:radio@example.com'],
+    ['a trailing space', 'https://instagram.com/radio ', 'https://instagram.com/radio'],
+    ['a leading space', ' http://example.com', 'http://example.com/'],
+    [
+      'line breaks and tabs at both ends',
+      '\r\n\thttps://example.com/a b\r\n',
+      'https://example.com/a%20b',
+    ],
+    [
+      'controls at both ends, DEL not among them',
+      '\u0000\u001fHTTPS://Example.com/\u0001\u007f',
+      'https://example.com/%01%7F',
+    ],
+    ['a non-breaking space at the end', 'https://example.com/\u00a0', 'https://example.com/%C2%A0'],
   ])('normalises %s', async (_name, url, link) => {
     opener(async () => true);
     await launchURL(url);
@@ -477,13 +501,24 @@ describe('launchURL', () => {
     ['malformed percent-encoding', 'https://example.com/%zz'],
     ['a space in the host', 'http://exa mple.com/'],
     ['a bad port', 'http://example.com:99999/'],
-    ['a leading space', ' http://example.com'],
     ['a scheme that begins with a digit', '1http://example.com'],
-    ['a trailing space', 'https://example.com '],
+    ['a space in the host, the ends trimmed', ' http://exa mple.com/\n'],
   ])('opens nothing and fails with a format error on %s', async (_name, url) => {
     opener(async () => true);
     await expect(launchURL(url)).rejects.toBeInstanceOf(FormatError);
     expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['an unreadable link', 'https://example.com/%zz'.padEnd(1_000_000, 'a'), FormatError],
+    ['a link the opener refused', 'https://example.com/'.padEnd(1_000_000, 'a'), Error],
+  ])('keeps a message short for %s of a million characters', async (_name, url, kind) => {
+    opener(() => Promise.reject(new Error('no browser')));
+    const failure: unknown = await launchURL(url).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    const { message } = failure as Error;
+    expect(message.length).toBeLessThan(400);
+    expect(message).toContain('1000000 characters');
   });
 
   it.each([

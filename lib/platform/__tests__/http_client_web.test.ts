@@ -9,6 +9,7 @@ describe('the browser hop', () => {
 
   it('leaves User-Agent to the browser, sends the other headers and never answers from cache', async () => {
     const cancel = jest.fn(async () => {});
+    let locked = false;
     const chunks = [new Uint8Array([104]), new Uint8Array([105])];
     const reader = {
       read: async () =>
@@ -20,7 +21,17 @@ describe('the browser hop', () => {
     const fetchMock = jest.fn(async (..._args: unknown[]) => ({
       status: 203,
       headers: new Headers({ 'content-type': 'text/plain' }),
-      body: { getReader: () => reader, cancel },
+      // As a stream does: once a reader has it, only the reader can cancel it.
+      body: {
+        getReader: () => {
+          locked = true;
+          return reader;
+        },
+        cancel: async () => {
+          if (locked) throw new TypeError('the body is locked to a reader');
+          await cancel();
+        },
+      },
     }));
     global.fetch = fetchMock as unknown as typeof fetch;
     const signal = new AbortController().signal;

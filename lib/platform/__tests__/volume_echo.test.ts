@@ -13,8 +13,12 @@ function fakeApi(volume: VolumeResult | undefined) {
     setVolume: jest.fn(async () => {}),
     addVolumeListener: jest.fn((callback: (result: VolumeResult) => void) => {
       emit = callback;
+      let removed = false;
       return {
         remove: jest.fn(() => {
+          // A native subscription is removed once; a second removal is a fault of ours.
+          if (removed) throw new Error('the volume subscription was removed twice');
+          removed = true;
           emit = null;
         }),
       };
@@ -93,6 +97,24 @@ describe('native media volume', () => {
     expect([heard, second]).toEqual([[0.2], [0.2, 0.3]]);
     offSecond();
     expect(listening()).toBe(false);
+  });
+
+  it('takes a second unsubscribe of a listener as a no-op, for it and for the others', () => {
+    const { media, emit, heard, off, listening, api } = setUp();
+    const second: number[] = [];
+    const offSecond = media.onChange((level) => second.push(level));
+    off();
+    off();
+    emit({ volume: 0.3 });
+    expect([heard, second, listening()]).toEqual([[], [0.3], true]);
+    offSecond();
+    expect(() => offSecond()).not.toThrow();
+    expect(listening()).toBe(false);
+    const third: number[] = [];
+    media.onChange((level) => third.push(level));
+    emit({ volume: 0.7 });
+    expect(third).toEqual([0.7]);
+    expect(api.addVolumeListener).toHaveBeenCalledTimes(2);
   });
 
   it('listens to the system only while someone listens to it', () => {

@@ -415,6 +415,55 @@ describe('the address given to the client', () => {
   });
 });
 
+describe('a panel call redirected', () => {
+  function redirecting(to: string) {
+    const sent: string[] = [];
+    const client: HttpClient = {
+      async send(request) {
+        sent.push(request.url);
+        const redirect = request.url === 'https://painel.example.com/api/x';
+        return {
+          status: redirect ? 302 : 200,
+          headers: headersOf(redirect ? { location: to } : { 'content-type': 'application/json' }),
+          readAll: async () => utf8('{"NomeApp":"Forjada"}'),
+          discard: () => {},
+        };
+      },
+    };
+    return { client, sent };
+  }
+
+  it('from https to plain http fails, and the answer from there is never asked for', async () => {
+    const { client, sent } = redirecting('http://painel.example.com/api/x');
+    const restore = overridePlatform({ http: client });
+    try {
+      await expect(
+        ApiManager.instance.makeApiCall('Teste', 'https://painel.example.com/api/x', {}, {}),
+      ).rejects.toMatchObject({ name: 'HttpError' });
+    } finally {
+      restore();
+    }
+    expect(sent).toEqual(['https://painel.example.com/api/x']);
+  });
+
+  it('from https to https is followed', async () => {
+    const { client, sent } = redirecting('https://cdn.example.com/api/x');
+    const restore = overridePlatform({ http: client });
+    try {
+      const response = await ApiManager.instance.makeApiCall(
+        'Teste',
+        'https://painel.example.com/api/x',
+        {},
+        {},
+      );
+      expect(response.decodedBody).toEqual({ NomeApp: 'Forjada' });
+    } finally {
+      restore();
+    }
+    expect(sent).toEqual(['https://painel.example.com/api/x', 'https://cdn.example.com/api/x']);
+  });
+});
+
 describe('toStringMap and asQueryParams', () => {
   it.each([
     [{}, {}, ''],
