@@ -171,9 +171,12 @@ export class LiveStreamController implements StreamReports {
    * reconnects. The button still stops it; the screen shows that it is under way.
    */
   get reconnecting(): boolean {
-    const silent =
-      this._phase === 'connecting' || this._phase === 'buffering' || this._phase === 'waiting';
-    return this._reported && silent;
+    return this._reported && this._wantedInSilence;
+  }
+
+  /** Connecting, re-buffering or waiting for the next attempt. */
+  private get _wantedInSilence(): boolean {
+    return this._phase === 'connecting' || this._phase === 'buffering' || this._phase === 'waiting';
   }
 
   setChannel(channel: Channel): void {
@@ -205,8 +208,7 @@ export class LiveStreamController implements StreamReports {
   }
 
   stop(): void {
-    const held = this._phase !== 'idle';
-    this._end(held);
+    this._end(this._phase !== 'idle');
   }
 
   playing(): void {
@@ -275,9 +277,7 @@ export class LiveStreamController implements StreamReports {
     }
     // The old connection was bound to the network that went: waiting for its time-outs would
     // leave the listener in silence for a minute.
-    if (this._phase === 'waiting' || this._phase === 'connecting' || this._phase === 'buffering') {
-      this._attempt();
-    } else if (this._phase === 'playing' && moved) {
+    if (this._wantedInSilence || (this._phase === 'playing' && moved)) {
       this._attempt();
     } else {
       this._evaluate();
@@ -365,7 +365,7 @@ export class LiveStreamController implements StreamReports {
   }
 
   /** How long the stream has been silent, and the limit for that, in the current phase. */
-  private _silence(now: number): { since: number; limit: number } | null {
+  private _silence(): { since: number; limit: number } | null {
     switch (this._phase) {
       case 'connecting':
         return { since: this._attemptAt, limit: CONNECT_TIMEOUT_MS };
@@ -377,7 +377,6 @@ export class LiveStreamController implements StreamReports {
         return tick === undefined ? null : { since: this._heardAt, limit: 2.5 * tick };
       }
       default:
-        void now;
         return null;
     }
   }
@@ -401,15 +400,14 @@ export class LiveStreamController implements StreamReports {
         return;
       }
     } else {
-      const silence = this._silence(now);
-      if (silence !== null && now - silence.since >= silence.limit && this._phase === 'playing') {
-        this._setPhase('buffering');
-        this._silentSince = this._heardAt;
-        this._evaluate();
-        return;
-      }
+      const silence = this._silence();
       if (silence !== null && now - silence.since >= silence.limit) {
-        if (this._channel === null) {
+        if (this._phase === 'playing') {
+          // Missed heartbeats: a re-buffer since the last one, with its own limit.
+          this._setPhase('buffering');
+          this._silentSince = this._heardAt;
+          this._evaluate();
+        } else if (this._channel === null) {
           this._end(true);
         } else {
           this._drop();
@@ -430,7 +428,7 @@ export class LiveStreamController implements StreamReports {
       // left to time.
       at = this._due() > now ? Math.min(this._due(), end) : end;
     } else {
-      const silence = this._silence(now);
+      const silence = this._silence();
       if (silence !== null) at = silence.since + silence.limit;
     }
     if (at === null) {

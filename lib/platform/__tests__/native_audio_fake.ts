@@ -269,9 +269,9 @@ class FakeNativePlayer implements NativePlayer {
   }
 
   /** A command changed what plays: Android's onIsPlayingChanged, iOS's time observer on a rate change. */
-  private _changed(force = false): void {
+  private _changed(): void {
     if (this.audible) this.intended = true;
-    if (this.audible || force) this._emit({});
+    if (this.audible) this._emit({});
   }
 
   private _emit(extra: Partial<PlayerStatus>): void {
