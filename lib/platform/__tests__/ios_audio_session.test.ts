@@ -163,6 +163,23 @@ describe('iOS: the audio session between the player and the volume module', () =
     },
   );
 
+  it.each(CASES)(
+    'music started in another app while the radio plays in the background goes on when the app comes back (%s, %s)',
+    async (order, rule) => {
+      const phone = new IosPhone(rule);
+      const app = await openApp(phone, order);
+      await app.listen();
+      phone.goToBackground();
+      phone.otherAppStartsMusic();
+      phone.clock.advance(10 * SECOND);
+      expect(phone.streamHeard).toBe(false);
+      phone.returnToForeground();
+      phone.clock.advance(10 * SECOND);
+      expect(phone.otherAppPlaying).toBe(true);
+      expect(phone.streamHeard).toBe(false);
+    },
+  );
+
   it('plays again after a stop, in Playback', async () => {
     const phone = new IosPhone();
     const app = await openApp(phone, 'volume module first');

@@ -141,10 +141,20 @@ export class IosPhone {
 
   // -- what the listener does --------------------------------------------------------------------
 
-  /** Starts music in another app (which takes the audio from a non-mixable session of ours). */
+  /** Another app's non-mixable session going active interrupts a non-mixable one of ours. */
+  onInterruptionBegan(observer: () => void): void {
+    this._interruptionObservers.add(observer);
+  }
+
+  private readonly _interruptionObservers = new Set<() => void>();
+
+  /** Starts music in another app. */
   otherAppStartsMusic(): void {
     this.otherAppPlaying = true;
     this._interruptedOther = false;
+    if (!this.active || this.mixable) return;
+    this.active = false;
+    for (const observer of [...this._interruptionObservers]) observer();
   }
 
   /** The volume keys, or Control Center, set the media volume. */
@@ -207,7 +217,14 @@ export class ExpoAudioModule {
   private _interruptionMode: AudioMode['interruptionMode'] = 'mixWithOthers';
   readonly players = new Set<FakeExpoPlayer>();
 
-  constructor(readonly phone: IosPhone) {}
+  constructor(readonly phone: IosPhone) {
+    // handleInterruptionBegan: playing players pause (AVPlayer's own pause, no deactivation), and
+    // the module takes the session for inactive.
+    phone.onInterruptionBegan(() => {
+      for (const player of this.players) if (player.playing) player.pauseForSystem();
+      this._sessionIsActive = false;
+    });
+  }
 
   /** setAudioMode(mode:): the category from playsInSilentMode and the interruption mode. */
   setAudioModeAsync = async (mode: Partial<AudioMode>): Promise<void> => {
@@ -286,10 +303,14 @@ class FakeExpoPlayer implements NativePlayer {
   }
 
   pause(): void {
+    this.pauseForSystem();
+    if (!this.options.keepAudioSessionActive) this._module.deactivateSoon();
+  }
+
+  pauseForSystem(): void {
     this.playing = false;
     this._stopTicks();
     this._report();
-    if (!this.options.keepAudioSessionActive) this._module.deactivateSoon();
   }
 
   replace(source: { uri: string }): void {
