@@ -192,29 +192,23 @@ describe('iOS: the audio session between the player and the volume module', () =
     expect(phone.otherAppPlaying).toBe(false);
   });
 
-  // Why the module is patched: the published module takes the session one way or the other,
-  // whichever order and whatever iOS does with its Bluetooth option on Ambient.
+  // Why the module is patched: as published it takes the session one way or the other, in
+  // either order and whatever iOS does with its Bluetooth option on Ambient.
   it.each([
-    ['volume module first', 'rejected', 'the music stops as the app opens'],
-    ['volume module first', 'accepted', 'the music stops as the app opens'],
-    ['audio mode first', 'rejected', 'the music stops as the app opens'],
-    ['audio mode first', 'accepted', 'the stream plays in Ambient: silent, no background'],
+    ['volume module first', 'rejected', { musicAtOpen: false, heardInSilentMode: true }],
+    ['volume module first', 'accepted', { musicAtOpen: false, heardInSilentMode: true }],
+    ['audio mode first', 'rejected', { musicAtOpen: false, heardInSilentMode: true }],
+    // Ambient: the Silent switch mutes the stream, and the screen lock cuts it.
+    ['audio mode first', 'accepted', { musicAtOpen: true, heardInSilentMode: false }],
   ] as const)(
-    'as published, the volume module breaks it: %s, option %s: %s',
+    'as published, the volume module breaks it (%s, option %s): %o',
     async (order, rule, fault) => {
       const phone = phoneWithMusic(rule);
       phone.silentSwitch = true;
       const app = await openApp(phone, order, VOLUME_MODULE_AS_PUBLISHED);
-      const stoppedAtOpen = !phone.otherAppPlaying;
+      const musicAtOpen = phone.otherAppPlaying;
       await app.listen();
-      const heardInSilentMode = phone.streamHeard;
-      expect(
-        stoppedAtOpen
-          ? 'the music stops as the app opens'
-          : heardInSilentMode
-            ? 'no fault'
-            : 'the stream plays in Ambient: silent, no background',
-      ).toBe(fault);
+      expect({ musicAtOpen, heardInSilentMode: phone.streamHeard }).toEqual(fault);
     },
   );
 });

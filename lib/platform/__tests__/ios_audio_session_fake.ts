@@ -79,6 +79,9 @@ export class IosPhone {
   private readonly _volumeObservers = new Set<(volume: number) => void>();
   private readonly _willEnterForeground = new Set<() => void>();
   private readonly _becameActive = new Set<() => void>();
+  private readonly _interruptionObservers = new Set<() => void>();
+  /** Whether our session's activation interrupted the other app's music. */
+  private _interruptedOther = false;
   /** What plays audio in the app right now (expo's players). */
   readonly outputs = new Set<{ readonly rendering: boolean }>();
 
@@ -120,8 +123,6 @@ export class IosPhone {
     this._claim();
   }
 
-  private _interruptedOther = false;
-
   /** An active non-mixable session interrupts the other app's non-mixable audio. */
   private _claim(): void {
     if (this.mixable || !this.otherAppPlaying) return;
@@ -139,14 +140,12 @@ export class IosPhone {
     this._willEnterForeground.add(observer);
   }
 
-  // -- what the listener does --------------------------------------------------------------------
-
   /** Another app's non-mixable session going active interrupts a non-mixable one of ours. */
   onInterruptionBegan(observer: () => void): void {
     this._interruptionObservers.add(observer);
   }
 
-  private readonly _interruptionObservers = new Set<() => void>();
+  // -- what the listener does --------------------------------------------------------------------
 
   /** Starts music in another app. */
   otherAppStartsMusic(): void {
