@@ -182,6 +182,7 @@ class FakeNativePlayer implements NativePlayer {
   /** The world's time moved on to `now`. */
   step(now: number): void {
     if (this.released) return;
+    if (this.connected && this._world.hostClosesAtOnce) this.hostClosed();
     if (this.state === 'buffering') {
       if (this._flowing()) {
         if (now - this._since >= FIRST_SOUND_MS) this._become('ready');
@@ -359,6 +360,8 @@ export class NativeAudioWorld {
   foreground = true;
   network: NetworkState = { connected: true, type: 'wifi' };
   hostUp = true;
+  /** The host accepts a connection and closes it at once (or answers with something not audio). */
+  hostClosesAtOnce = false;
   players: FakeNativePlayer[] = [];
   lockScreen: FakeNativePlayer | null = null;
   lockScreenOptions: { isLiveStream?: boolean } | undefined;
