@@ -377,8 +377,11 @@ describe.each(both)('on %s, a reconnect that starts hours later', (os) => {
     world.toBackground();
     world.setNetwork({ connected: false, type: 'none' });
     world.advance(2 * 60 * MINUTE, 5 * SECOND);
+    const attempts = world.connectionAttempts;
     world.setNetwork({ connected: true, type: 'wifi' });
     world.advance(MINUTE);
+    // Not even a connection: the radio does not start by itself for a moment.
+    expect(world.connectionAttempts).toBe(attempts);
     expectNothingLeft(listener);
     world.toForeground();
     world.advance(MINUTE);
