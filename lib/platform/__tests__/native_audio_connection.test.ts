@@ -459,6 +459,31 @@ describe.each(both)('on %s, an interruption', (os) => {
     }
   });
 
+  it('by a navigation prompt never ends the stream', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.toBackground();
+    world.promptSpeaks(4 * SECOND);
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+    expectStillShown(world);
+  });
+
+  it('lets a play tapped during a call wait for its end (a delayed focus gain), silent until then', async () => {
+    const { world, service, button } = await phone(os);
+    world.callStarts();
+    await service.play();
+    world.advance(10 * SECOND);
+    expect(world.audiblePlayers).toBe(0);
+    world.callEnds();
+    world.advance(SECOND);
+    if (os === 'android') {
+      expect(world.audiblePlayers).toBe(1);
+      expect(button()).toBe('Parar');
+    }
+    expect(world.heardDuringCall).toBe(false);
+  });
+
   it('during a reconnect wait holds it: nothing plays through the call, the stream comes after it', async () => {
     const { world, button, listen } = await phone(os);
     await listen();

@@ -452,6 +452,21 @@ export class NativeAudioWorld {
     this.checkSuspension();
   }
 
+  /**
+   * A navigation prompt speaks. Android: AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK, which expo-audio
+   * treats as a transient loss outside its duck mode (the patch says "transient"); the gain follows.
+   * iOS: the system lowers a non-mixable session by itself and says nothing.
+   */
+  promptSpeaks(ms: number): void {
+    if (this.os === 'ios') {
+      this.advance(ms);
+      return;
+    }
+    this.callStarts();
+    this.advance(ms);
+    this.callEnds();
+  }
+
   /** Another app starts playing: Android's permanent focus loss; iOS's interruption. */
   otherAppStarts(): void {
     this.otherAppPlaying = true;
@@ -533,7 +548,8 @@ export class NativeAudioWorld {
 
   activateSession(): boolean {
     if (this.os === 'android' || this.sessionActive) return true;
-    if (!this.foreground) return false;
+    // A call outranks a non-mixable session: its activation fails until the call ends.
+    if (!this.foreground || this.call) return false;
     this.sessionActive = true;
     return true;
   }
