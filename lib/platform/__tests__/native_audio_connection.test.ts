@@ -580,6 +580,19 @@ describe('on android, swiping the app away from Recents', () => {
     expectStillShown(world);
   });
 
+  it('while it reconnects keeps the wish, and the stream comes back', async () => {
+    const { world, button, listen } = await phone('android');
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(STALL_LIMIT_MS + NATIVE_GIVE_UP_MS.android);
+    world.swipeFromRecents();
+    world.setNetwork({ connected: true, type: 'wifi' });
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+    expectStillShown(world);
+  });
+
   it('while it is paused stops it and lets everything go', async () => {
     const listener = await phone('android');
     const { world, listen } = listener;

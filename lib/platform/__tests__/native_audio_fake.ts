@@ -495,7 +495,8 @@ export class NativeAudioWorld {
     this.foreground = false;
     if (this.os !== 'android') return;
     const shown = this.lockScreen;
-    if (shown === null || shown.audible) return;
+    // Playing, or showing pause while it reconnects: the service stays.
+    if (shown === null || this.notificationShows === 'pause') return;
     // Not playing: pause every player, stop the foreground service, and tell JavaScript.
     shown.interruption('lost');
     for (const player of this.players) player.systemPause(true);
