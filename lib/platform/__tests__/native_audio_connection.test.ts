@@ -557,16 +557,23 @@ describe.each(both)('on %s, a pause from the lock screen', (os) => {
     expectNothingLeft(listener);
   });
 
-  it('shorter than the limit keeps its play button, which takes the stream up afresh', async () => {
-    const { world, button, listen } = await phone(os);
-    await listen();
-    world.pressLockScreen('pause');
-    world.advance(PAUSE_LIMIT_MS / 2, 5 * SECOND);
-    expect(world.lockScreen).not.toBeNull();
-    world.pressLockScreen('play');
-    expect(listenAgain(world)).toBeLessThanOrEqual(2);
-    expect(button()).toBe('Parar');
-  });
+  it.each([
+    ['with the app in front', true],
+    ['with the screen off', false],
+  ])(
+    'shorter than the limit %s keeps its play button, which takes the stream up afresh',
+    async (_, inFront) => {
+      const { world, button, listen } = await phone(os);
+      await listen();
+      if (!inFront) world.toBackground();
+      world.pressLockScreen('pause');
+      world.advance(PAUSE_LIMIT_MS / 2, 5 * SECOND);
+      expect(world.lockScreen).not.toBeNull();
+      world.pressLockScreen('play');
+      expect(listenAgain(world)).toBeLessThanOrEqual(2);
+      expect(button()).toBe('Parar');
+    },
+  );
 });
 
 describe('on android, swiping the app away from Recents', () => {

@@ -684,8 +684,11 @@ export class NativeAudioWorld {
     for (const player of this.players) player.hostClosed();
   }
 
+  /** The lock screen's buttons; iOS runs a suspended now-playing app to handle them. */
   pressLockScreen(command: 'play' | 'pause'): void {
+    if (this.lockScreen !== null) this._wake();
     this.lockScreen?.remote(command);
+    this.checkSuspension();
   }
 
   private _runTimers(): void {
