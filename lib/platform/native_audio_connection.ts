@@ -7,6 +7,7 @@ import type { AudioMode } from 'expo-audio';
 import {
   statusReport,
   type Channel,
+  type Interruption,
   type PlayerStatus,
   type StatusReport,
   type StreamConnection,
@@ -22,7 +23,7 @@ export type SetAudioMode = (mode: Partial<AudioMode>) => Promise<void>;
  * music app is, so another app's audio stops for good when the stream starts and does not come
  * back in a gap of ours (a dropped stream waiting for its retry). Transient focus ("doNotMix")
  * would hand the audio back to it in every such gap. Calls, alarms and navigation prompts still
- * interrupt: the system pauses the stream, the player reports it, and the button shows play.
+ * interrupt: the stream is held (the button shows play) and taken up afresh when they end.
  */
 export function prepareAudioSession(setAudioMode: SetAudioMode): Promise<void> {
   return setAudioMode({
@@ -52,6 +53,27 @@ export interface NativePlayer {
     event: 'playbackStatusUpdate',
     listener: (status: PlayerStatus) => void,
   ): { remove(): void };
+  /**
+   * What the system said of the audio output (focus changes and headphones unplugged on Android,
+   * interruptions and a lost route on iOS), told to every player whatever it is doing. expo-audio
+   * acts on these only for a playing player and tells JavaScript nothing; the app's patch of it
+   * adds this event.
+   */
+  addListener(
+    event: 'audioInterruption',
+    listener: (event: { kind: Interruption }) => void,
+  ): { remove(): void };
+  /**
+   * A play or a pause asked of the player in any phase (Android: every change of media3's
+   * playWhenReady that was asked for, the app's own included; iOS: the lock screen's commands).
+   * Added by the app's patch of expo-audio, like the interruptions.
+   */
+  addListener(
+    event: 'playRequest',
+    listener: (event: { playing: boolean }) => void,
+  ): {
+    remove(): void;
+  };
   /** Frees the native player (expo's shared object); `remove()` would only drop bookkeeping. */
   release(): void;
 }
@@ -109,8 +131,11 @@ export function nativeAudioConnection(
   createPlayer: CreatePlayer,
   reports: StreamReports,
 ): StreamConnection {
-  let current: { player: NativePlayer; subscription: { remove(): void }; shown: Channel } | null =
-    null;
+  let current: {
+    player: NativePlayer;
+    subscriptions: { remove(): void }[];
+    shown: Channel;
+  } | null = null;
   // What the player's status updates have said of the source it now loads.
   let hasPlayed = false;
   let lastReport: StatusReport | null = null;
@@ -141,18 +166,29 @@ export function nativeAudioConnection(
         lastReport = report;
         reports[report]();
       });
-      current = { player, subscription, shown: channel };
+      const interruptions = player.addListener('audioInterruption', ({ kind }) => {
+        if (current?.player === player) reports.interrupted?.(kind);
+      });
+      const requests = player.addListener('playRequest', ({ playing }) => {
+        if (current?.player === player) reports.requested?.(playing);
+      });
+      current = { player, subscriptions: [subscription, interruptions, requests], shown: channel };
       showOnLockScreen(player, channel);
       player.play();
     },
     disconnect() {
       if (current === null) return;
-      const { player, subscription } = current;
+      const { player, subscriptions } = current;
       current = null;
-      subscription.remove();
+      for (const subscription of subscriptions) subscription.remove();
       player.clearLockScreenControls();
       player.pause();
       player.release();
+    },
+    hold() {
+      // The player keeps its source and the session; the next connect replaces the source.
+      current?.player.pause();
+      lastReport = null;
     },
     showChannel(channel: Channel) {
       if (current === null || sameShow(current.shown, channel)) return;
