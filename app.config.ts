@@ -183,13 +183,7 @@ const PRIVACY_MANIFEST = {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const file = stationFile();
   const settings = stationSettings(__dirname, process.env);
-  const panel = settings.read('EXPO_PUBLIC_PANEL_BASE_ADDRESS', (text) => {
-    try {
-      return parsePanelBaseAddress(text);
-    } catch (error) {
-      throw new Error(`${(error as Error).message}; station.env holds it`);
-    }
-  });
+  const panel = settings.read('EXPO_PUBLIC_PANEL_BASE_ADDRESS', parsePanelBaseAddress);
   const android = androidPackage(file, settings);
   const name = settings.read('STATION_APP_NAME', (text) => text?.trim() || 'Vorlani');
   // One square picture for every platform; the browser build draws its installed-app icons from

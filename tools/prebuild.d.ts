@@ -7,7 +7,7 @@ export interface StageOptions {
   bundle?: boolean;
 }
 
-export interface PrebuildOptions extends Omit<StageOptions, 'bundle'> {
+export interface PrebuildOptions extends StageOptions {
   /** Build settings set in the environment (EXPO_PUBLIC_*, STATION_*); none leak in from outside. */
   env?: Record<string, string>;
   platform?: 'all' | 'android' | 'ios';
@@ -20,6 +20,6 @@ export interface ExpoRun {
 }
 
 export function stage(folder: string, options?: StageOptions): void;
-export function childEnvironment(env?: Record<string, string>): Record<string, string>;
+export function childEnvironment(env?: Record<string, string>): NodeJS.ProcessEnv;
 export function expo(folder: string, args: string[], env?: Record<string, string>): ExpoRun;
 export function prebuild(folder: string, options?: PrebuildOptions): ExpoRun;

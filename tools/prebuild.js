@@ -88,8 +88,8 @@ function expo(folder, args, env = {}) {
  * Runs the prebuild in `folder` (see `stage`). `env` gives the build settings that the
  * environment sets. Returns the exit status and the output; it never throws for a failed prebuild.
  */
-function prebuild(folder, { env = {}, settingsFile, stationFile, platform = 'all' } = {}) {
-  stage(folder, { settingsFile, stationFile });
+function prebuild(folder, { env = {}, settingsFile, stationFile, bundle, platform = 'all' } = {}) {
+  stage(folder, { settingsFile, stationFile, bundle });
   return expo(folder, ['prebuild', '--no-install', '--platform', platform], env);
 }
 

@@ -1,4 +1,4 @@
 export function releaseSigning(gradle: string): string;
-export function uniqueUrlSchemes<T extends { CFBundleURLTypes?: { CFBundleURLSchemes?: string[] }[] }>(
-  infoPlist: T,
-): T;
+export function uniqueUrlSchemes<
+  T extends { CFBundleURLTypes?: { CFBundleURLSchemes?: string[] }[] },
+>(infoPlist: T): T;

@@ -122,15 +122,14 @@ const withReleaseSigning = (config) =>
  * which gives the same scheme twice when the two are equal (a station without STATION_SCHEME).
  */
 function uniqueUrlSchemes(infoPlist) {
+  if (!Array.isArray(infoPlist.CFBundleURLTypes)) return infoPlist;
   const seen = new Set();
-  const types = (infoPlist.CFBundleURLTypes ?? [])
-    .map((type) => ({
-      ...type,
-      CFBundleURLSchemes: (type.CFBundleURLSchemes ?? []).filter(
-        (scheme) => !seen.has(scheme) && seen.add(scheme),
-      ),
-    }))
-    .filter((type) => type.CFBundleURLSchemes.length > 0);
+  const types = infoPlist.CFBundleURLTypes.map((type) => ({
+    ...type,
+    CFBundleURLSchemes: (type.CFBundleURLSchemes ?? []).filter(
+      (scheme) => !seen.has(scheme) && seen.add(scheme),
+    ),
+  })).filter((type) => type.CFBundleURLSchemes.length > 0);
   return { ...infoPlist, CFBundleURLTypes: types };
 }
 

@@ -241,7 +241,7 @@ describe('parseAppVersion', () => {
 });
 
 describe('parseAppSlug and parseEasOwner', () => {
-  it('derives a slug of its own from each station\'s package', () => {
+  it("derives a slug of its own from each station's package", () => {
     expect(parseAppSlug(undefined, 'br.com.Exemplo.radio_fm')).toBe('br-com-exemplo-radio_fm');
     expect(parseAppSlug('', 'br.com.radio.sul')).not.toBe(parseAppSlug('', 'br.com.radio_sul'));
     expect(parseAppSlug(' radio-sul ', 'br.com.radio.sul')).toBe('radio-sul');
