@@ -1,18 +1,21 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The config loader evaluates this file alone; the two app modules it shares are loaded with the
+// The config loader evaluates this file alone; the app modules it shares are loaded with the
 // same loader, which is why they import nothing themselves.
 const { SettingsParser } = loadModuleSync(
   join(__dirname, 'lib', 'settings_parser.ts'),
 ) as typeof import('./lib/settings_parser');
 const {
   parseAndroidPackage,
+  parseAppSlug,
+  parseAppVersion,
   parseBuildNumber,
   parseColourSetting,
+  parseEasOwner,
   parseEasProjectId,
   parseIosBundleId,
   parseLinkScheme,
@@ -20,9 +23,23 @@ const {
 } = loadModuleSync(
   join(__dirname, 'lib', 'build_settings.ts'),
 ) as typeof import('./lib/build_settings');
+const { stationSettings, StationSettingsError } = loadModuleSync(
+  join(__dirname, 'tools', 'station_settings.js'),
+) as typeof import('./tools/station_settings');
 
-// A station's build is its lib/cliente.env plus the settings read here from the environment.
+type Settings = ReturnType<typeof stationSettings>;
+
+// A station's build is its lib/cliente.env, its station.env (the build settings, under the
+// environment's) and its icon.
 const SETTINGS_FILE = join(__dirname, 'lib', 'cliente.env');
+
+// The build number that EAS keeps (eas.json: appVersionSource "remote") and writes into the
+// native projects itself; its build profiles set STATION_BUILD_NUMBER to this word. The config
+// then names none: eas-cli would ignore it, warn on every build, and expo-constants would carry a
+// number that is not the binary's.
+const EAS_BUILD_NUMBER = 'eas';
+
+const MICROPHONE_PURPOSE = 'Este app não grava nem usa o microfone: ele apenas toca a rádio.';
 
 // What the Android app asks for, and why. Nothing here is a runtime prompt.
 const ANDROID_PERMISSIONS = [
@@ -59,14 +76,16 @@ const ANDROID_BLOCKED_PERMISSIONS = [
 ];
 
 function fail(message: string): never {
-  throw new Error(`Station build settings: ${message}`);
+  throw new StationSettingsError(message);
 }
 
-function stationSettings(): Map<string, string> {
-  if (!existsSync(SETTINGS_FILE)) {
+function stationFile(): Map<string, string> {
+  let text: string;
+  try {
+    text = readFileSync(SETTINGS_FILE, 'utf8');
+  } catch {
     fail('lib/cliente.env is missing: every station build ships its own settings file.');
   }
-  const text = readFileSync(SETTINGS_FILE, 'utf8');
   const entries = SettingsParser.parse(text.split('\n'));
   if (!entries.has('CLIENTE_ID')) {
     fail('lib/cliente.env does not define CLIENTE_ID: the app could only show an empty screen.');
@@ -74,38 +93,25 @@ function stationSettings(): Map<string, string> {
   return entries;
 }
 
-function checked<T>(read: () => T, hint = ''): T {
-  try {
-    return read();
-  } catch (error) {
-    fail(`${(error as Error).message}${hint}`);
+function androidPackage(file: Map<string, string>, settings: Settings): string {
+  const googleId = file.get('GOOGLE_ID');
+  if (googleId) {
+    try {
+      return parseAndroidPackage(googleId, 'GOOGLE_ID in lib/cliente.env');
+    } catch (error) {
+      fail((error as Error).message);
+    }
   }
-}
-
-function panelAddress(): string {
-  return checked(
-    () => parsePanelBaseAddress(process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS),
-    ' (npm run demo and npm run web set it to the local demo panel).',
+  return settings.read('STATION_ANDROID_PACKAGE', (text) =>
+    text ? parseAndroidPackage(text, 'STATION_ANDROID_PACKAGE') : 'br.com.vorlani.radio',
   );
 }
 
-function androidPackage(settings: Map<string, string>): string {
-  const googleId = settings.get('GOOGLE_ID');
-  if (googleId) return checked(() => parseAndroidPackage(googleId, 'GOOGLE_ID in lib/cliente.env'));
-  const fromEnvironment = process.env.STATION_ANDROID_PACKAGE;
-  if (fromEnvironment) {
-    return checked(() => parseAndroidPackage(fromEnvironment, 'STATION_ANDROID_PACKAGE'));
-  }
-  return 'br.com.vorlani.radio';
-}
-
-function iosBundleId(androidPackageName: string): string {
-  const fromEnvironment = process.env.STATION_IOS_BUNDLE_ID;
-  if (fromEnvironment) {
-    return checked(() => parseIosBundleId(fromEnvironment, 'STATION_IOS_BUNDLE_ID'));
-  }
+function iosBundleId(androidPackageName: string, settings: Settings): string {
   // Bundle identifiers have no "_"; "-" stands in for it.
-  return androidPackageName.replace(/_/g, '-');
+  return settings.read('STATION_IOS_BUNDLE_ID', (text) =>
+    text ? parseIosBundleId(text, 'STATION_IOS_BUNDLE_ID') : androidPackageName.replace(/_/g, '-'),
+  );
 }
 
 /**
@@ -131,8 +137,8 @@ function appTransportSecurity(panel: string): Record<string, unknown> {
   };
 }
 
-function colourSetting(name: string, defaultValue: string): string {
-  return checked(() => parseColourSetting(name, process.env[name], defaultValue));
+function colourSetting(settings: Settings, name: string, defaultValue: string): string {
+  return settings.read(name, (text) => parseColourSetting(name, text, defaultValue));
 }
 
 /**
@@ -175,32 +181,40 @@ const PRIVACY_MANIFEST = {
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = stationSettings();
-  const panel = panelAddress();
-  const android = androidPackage(settings);
+  const file = stationFile();
+  const settings = stationSettings(__dirname, process.env);
+  const panel = settings.read('EXPO_PUBLIC_PANEL_BASE_ADDRESS', parsePanelBaseAddress);
+  const android = androidPackage(file, settings);
+  const name = settings.read('STATION_APP_NAME', (text) => text?.trim() || 'Vorlani');
   // One square picture for every platform; the browser build draws its installed-app icons from
   // it at export time (tools/web_app.mjs).
-  const icon = process.env.STATION_APP_ICON || './assets/icon.png';
+  const icon = settings.read('STATION_APP_ICON', (text) => text?.trim() || './assets/icon.png');
   // What the icon is drawn on: the adaptive icon's background layer and the launch screen.
-  const iconBackground = colourSetting('STATION_ICON_BACKGROUND_COLOR', '#4b39ef');
-  const buildNumber = checked(() => parseBuildNumber(process.env.STATION_BUILD_NUMBER));
+  const iconBackground = colourSetting(settings, 'STATION_ICON_BACKGROUND_COLOR', '#4b39ef');
+  const buildNumber = settings.read('STATION_BUILD_NUMBER', (text) =>
+    text?.trim() === EAS_BUILD_NUMBER ? null : parseBuildNumber(text),
+  );
   // EAS cannot write its project id into a config written in code: the setting carries it.
-  const easProjectId = checked(() => parseEasProjectId(process.env.STATION_EAS_PROJECT_ID));
+  const easProjectId = settings.read('STATION_EAS_PROJECT_ID', parseEasProjectId);
+  // One EAS project for each station: its slug comes from the station's own package.
+  const slug = settings.read('STATION_APP_SLUG', (text) => parseAppSlug(text, android));
+  const owner = settings.read('STATION_EAS_OWNER', parseEasOwner);
   return {
     ...config,
-    name: process.env.STATION_APP_NAME || 'Vorlani',
-    slug: process.env.STATION_APP_SLUG || 'vorlani-radio',
-    version: process.env.STATION_APP_VERSION || '1.0.0',
+    name,
+    slug,
+    ...(owner ? { owner } : {}),
+    version: settings.read('STATION_APP_VERSION', parseAppVersion),
     icon,
     // Two stations' apps on one phone must not answer each other's links.
-    scheme: checked(() => parseLinkScheme(process.env.STATION_SCHEME, android)),
+    scheme: settings.read('STATION_SCHEME', (text) => parseLinkScheme(text, android)),
     orientation: 'default',
     userInterfaceStyle: 'automatic',
     assetBundlePatterns: ['**/*'],
     ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
     ios: {
-      bundleIdentifier: iosBundleId(android),
-      buildNumber: String(buildNumber),
+      bundleIdentifier: iosBundleId(android, settings),
+      ...(buildNumber === null ? {} : { buildNumber: String(buildNumber) }),
       supportsTablet: true,
       // Only the system's TLS: exempt from export-compliance documentation.
       config: { usesNonExemptEncryption: false },
@@ -212,7 +226,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: android,
-      versionCode: buildNumber,
+      ...(buildNumber === null ? {} : { versionCode: buildNumber }),
       // tools/station_native.js redraws the foreground and monochrome layers inside the safe zone.
       adaptiveIcon: {
         foregroundImage: icon,
@@ -225,18 +239,25 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
-      name: 'Vorlani',
+      name,
       // The screen's texts are Brazilian Portuguese: screen readers read the page in that language.
       lang: 'pt-BR',
       favicon: icon,
       // The installed web app's colours, before the station's own arrive from the panel.
-      themeColor: colourSetting('STATION_THEME_COLOR', '#4b39ef'),
-      backgroundColor: colourSetting('STATION_BACKGROUND_COLOR', '#ffffff'),
+      themeColor: colourSetting(settings, 'STATION_THEME_COLOR', '#4b39ef'),
+      backgroundColor: colourSetting(settings, 'STATION_BACKGROUND_COLOR', '#ffffff'),
     },
     plugins: [
       [
         'expo-audio',
-        { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false },
+        {
+          enableBackgroundPlayback: true,
+          recordAudioAndroid: false,
+          // The app never records, but expo-audio's pod compiles its recorder (AVAudioRecorder,
+          // recordPermission) into every app, and App Store uploads that link microphone APIs
+          // without a purpose string are refused (ITMS-90683). Never shown: nothing asks.
+          microphonePermission: MICROPHONE_PURPOSE,
+        },
       ],
       // Station streams are often plain http: Android must allow cleartext traffic for them.
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],

@@ -2,8 +2,8 @@
 // are exercised. Suites that need Node's own globals (http, TextEncoder) say
 // `@jest-environment node`. The demo panel and the tools are Node programs and run in one Node
 // project, with the checks of the generated native projects.
-// Expo's Babel preset reads the app config, which needs a panel address: the tests' is the
-// demo panel's.
+// The suites' panel address: the demo panel on the tests' own port, over station.env's (the demo
+// station's, on the port of `npm run demo`).
 process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS ??= 'http://127.0.0.1:8091';
 
 const shared = {

@@ -2,7 +2,13 @@
 // build's fonts are WOFF2 files.
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { applyStationSettings } = require('./tools/station_settings');
 const { withWebRedirects } = require('./tools/web_resolver');
+
+// The bundler inlines the build settings that the app reads (the panel's address) from the
+// process's environment: station.env's values go there unless the environment sets its own, for
+// every bundling alike (the dev server, the exports, Gradle's and Xcode's build phases).
+applyStationSettings(__dirname);
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('env', 'woff2');

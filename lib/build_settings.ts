@@ -182,3 +182,51 @@ export function parseEasProjectId(text: string | undefined): string | null {
   }
   return value.toLowerCase();
 }
+
+/**
+ * The version name (`STATION_APP_VERSION`): what the stores show, and iOS's
+ * CFBundleShortVersionString, which is one to three whole numbers separated by "."; `1.0.0` when
+ * the setting is not set.
+ */
+export function parseAppVersion(text: string | undefined): string {
+  const value = (text ?? '').trim();
+  if (value === '') return '1.0.0';
+  if (!/^(0|[1-9][0-9]{0,8})(\.(0|[1-9][0-9]{0,8})){0,2}$/.test(value)) {
+    throw new Error(
+      'STATION_APP_VERSION must be one to three whole numbers separated by ".", e.g. 2.4.1: ' +
+        JSON.stringify(value),
+    );
+  }
+  return value;
+}
+
+// Expo's slugs and account names: what an address on expo.dev can carry.
+const EXPO_NAME = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * The app's slug, which names its EAS project (`@owner/slug`): `STATION_APP_SLUG` when set, else
+ * the Android package's words, which no other station's app holds.
+ */
+export function parseAppSlug(text: string | undefined, androidPackage: string): string {
+  const value = (text ?? '').trim();
+  if (value === '') return androidPackage.toLowerCase().replace(/\./g, '-');
+  if (!EXPO_NAME.test(value)) {
+    throw new Error(
+      `STATION_APP_SLUG may hold only letters, digits, "-" and "_": ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}
+
+/** The Expo account or organisation that owns the station's EAS project (`STATION_EAS_OWNER`). */
+export function parseEasOwner(text: string | undefined): string | null {
+  const value = (text ?? '').trim();
+  if (value === '') return null;
+  if (!EXPO_NAME.test(value)) {
+    throw new Error(
+      `STATION_EAS_OWNER is not an Expo account name (letters, digits, "-" and "_"): ` +
+        JSON.stringify(value),
+    );
+  }
+  return value;
+}

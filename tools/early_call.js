@@ -11,6 +11,8 @@ const path = require('node:path');
 
 const { loadModuleSync } = require('@expo/require-utils');
 
+const { stationSettings } = require('./station_settings.js');
+
 const ROOT = path.join(__dirname, '..');
 const GLOBAL = '__stationEarlyCall';
 const FOLDER = path.join('_expo', 'static', 'js', 'web');
@@ -26,7 +28,7 @@ function earlyCallAddress(root = ROOT, env = process.env) {
   const id = SettingsParser.parse(settings.split(/\r\n|\r|\n/)).get('CLIENTE_ID');
   if (id === undefined) return null;
   const address = panelCallAddress(
-    parsePanelBaseAddress(env.EXPO_PUBLIC_PANEL_BASE_ADDRESS),
+    parsePanelBaseAddress(stationSettings(root, env).get('EXPO_PUBLIC_PANEL_BASE_ADDRESS')),
     APP_DATA_PATH,
     id,
   );

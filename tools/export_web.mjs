@@ -1,6 +1,6 @@
 // The browser build: the bundler's web export into the given folder, made installable.
 //
-//   node tools/export_web.mjs OUTPUT_DIR   (with the build settings in the environment)
+//   node tools/export_web.mjs OUTPUT_DIR   (station.env's build settings, under the environment's)
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 

@@ -1,10 +1,12 @@
 /* global __dirname */
 // Generates the native projects (android/, ios/) with `expo prebuild`, offline, in a scratch folder
 // instead of the checkout: the files that the app config reads are copied there and node_modules
-// is linked. `node tools/prebuild.js [FOLDER]` leaves them for a look; the native-project tests
-// use it with a store build's settings.
+// is linked. `node tools/prebuild.js [FOLDER]` leaves them for a look (with station.env's settings
+// under those exported in the shell); the native-project tests use it with a store build's
+// settings, and run the other evaluations of the config (`expo config`, the bundling step of a
+// Gradle build) in such a folder too.
 const { spawnSync } = require('node:child_process');
-const { cpSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } = require('node:fs');
+const { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { dirname, join, resolve } = require('node:path');
 
@@ -14,32 +16,51 @@ const PROJECT_FILES = [
   'app.config.ts',
   'package.json',
   'tsconfig.json',
+  'station.env',
   'assets',
   'lib/cliente.env',
   'lib/settings_parser.ts',
   'lib/build_settings.ts',
   'tools/station_native.js',
+  'tools/station_settings.js',
+];
+// ... and what the bundler reads besides: the app's sources and the bundler's own configuration.
+const BUNDLE_FILES = [
+  'index.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'lib',
+  'tools/metro_transform_worker.js',
+  'tools/web_resolver.js',
 ];
 // Build settings that must not leak in from the caller's environment.
-const BUILD_SETTINGS = /^(STATION_|EXPO_PUBLIC_)/;
+const BUILD_SETTINGS = /^(STATION_|EXPO_PUBLIC_|EAS_BUILD)/;
 
 /**
- * Runs the prebuild in `folder` (created when missing; it should be empty). `env` gives the
- * build settings, `settingsFile` replaces the text of lib/cliente.env. Returns the exit status and
- * the output; it never throws for a failed prebuild.
+ * Copies the project into `folder` (created when missing; it should be empty) and links
+ * node_modules. `settingsFile` replaces the text of lib/cliente.env; `stationFile` that of
+ * station.env, which `null` removes. `bundle` copies what the bundler needs as well.
  */
-function prebuild(folder, { env = {}, settingsFile, platform = 'all' } = {}) {
-  for (const file of PROJECT_FILES) {
+function stage(folder, { settingsFile, stationFile, bundle = false } = {}) {
+  for (const file of bundle ? [...PROJECT_FILES, ...BUNDLE_FILES] : PROJECT_FILES) {
     mkdirSync(dirname(join(folder, file)), { recursive: true });
-    cpSync(join(ROOT, file), join(folder, file), { recursive: true });
+    cpSync(join(ROOT, file), join(folder, file), {
+      recursive: true,
+      filter: (source) => !source.includes(`${join('lib', '')}__tests__`),
+    });
   }
   if (settingsFile !== undefined) writeFileSync(join(folder, 'lib', 'cliente.env'), settingsFile);
+  if (stationFile === null) rmSync(join(folder, 'station.env'));
+  else if (stationFile !== undefined) writeFileSync(join(folder, 'station.env'), stationFile);
   symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'), 'dir');
+}
 
+/** The environment of a child: the caller's, without any build setting, and `env`. */
+function childEnvironment(env = {}) {
   const childEnv = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !BUILD_SETTINGS.test(name)),
   );
-  Object.assign(childEnv, {
+  return Object.assign(childEnv, {
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -47,35 +68,39 @@ function prebuild(folder, { env = {}, settingsFile, platform = 'all' } = {}) {
     FORCE_COLOR: '0',
     ...env,
   });
+}
+
+/** Runs the Expo CLI in `folder` with the given arguments; never throws for a failed run. */
+function expo(folder, args, env = {}) {
   const result = spawnSync(
     process.execPath,
-    [
-      join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
-      'prebuild',
-      '--no-install',
-      '--platform',
-      platform,
-    ],
-    { cwd: folder, env: childEnv, encoding: 'utf8', timeout: 240_000 },
+    [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), ...args],
+    { cwd: folder, env: childEnvironment(env), encoding: 'utf8', timeout: 240_000 },
   );
   return {
     status: result.status,
+    stdout: result.stdout ?? '',
     output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? String(result.error) : ''}`,
   };
 }
 
-module.exports = { prebuild };
+/**
+ * Runs the prebuild in `folder` (see `stage`). `env` gives the build settings that the
+ * environment sets. Returns the exit status and the output; it never throws for a failed prebuild.
+ */
+function prebuild(folder, { env = {}, settingsFile, stationFile, bundle, platform = 'all' } = {}) {
+  stage(folder, { settingsFile, stationFile, bundle });
+  return expo(folder, ['prebuild', '--no-install', '--platform', platform], env);
+}
+
+module.exports = { childEnvironment, expo, prebuild, stage };
 
 if (require.main === module) {
   const folder = resolve(process.argv[2] ?? mkdtempSync(join(tmpdir(), 'prebuild-')));
   const { status, output } = prebuild(folder, {
-    env: {
-      EXPO_PUBLIC_PANEL_BASE_ADDRESS:
-        process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS ?? 'https://panel.example.com',
-      ...Object.fromEntries(
-        Object.entries(process.env).filter(([name]) => name.startsWith('STATION_')),
-      ),
-    },
+    env: Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => BUILD_SETTINGS.test(name)),
+    ),
   });
   process.stdout.write(output);
   console.log(status === 0 ? `Native projects in ${folder}` : `Prebuild failed (${status})`);

@@ -1,1 +1,4 @@
 export function releaseSigning(gradle: string): string;
+export function uniqueUrlSchemes<
+  T extends { CFBundleURLTypes?: { CFBundleURLSchemes?: string[] }[] },
+>(infoPlist: T): T;

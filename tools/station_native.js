@@ -4,7 +4,7 @@
 const { existsSync, mkdirSync, writeFileSync } = require('node:fs');
 const { join, resolve } = require('node:path');
 
-const { withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
+const { withAppBuildGradle, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
 const Jimp = require('jimp-compact');
 
 // An adaptive icon's layers are 108 dp square; launchers may cut away all but the middle circle
@@ -85,7 +85,9 @@ const RELEASE_SIGNING = `            if (findProperty('${UPLOAD_KEY}')) {
                 signingConfig signingConfigs.release
             } else {
                 // For trying a release build on a device only: Google Play refuses the debug key.
-                if (gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
+                // EAS Build (EAS_BUILD set) applies its own signing config after this file.
+                if (!System.getenv('EAS_BUILD') &&
+                        gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
                     logger.warn('WARNING: this release build is signed with the DEBUG key, which Google Play refuses. ' +
                         'Set ${UPLOAD_KEY}, STATION_UPLOAD_STORE_PASSWORD, STATION_UPLOAD_KEY_ALIAS and ' +
                         'STATION_UPLOAD_KEY_PASSWORD (Gradle properties) to sign it with the upload key.')
@@ -115,5 +117,29 @@ const withReleaseSigning = (config) =>
     return config;
   });
 
-module.exports = (config, props) => withReleaseSigning(withAdaptiveIconLayers(config, props));
+/**
+ * Each URL scheme once. Expo registers the bundle identifier as a scheme beside the app's own,
+ * which gives the same scheme twice when the two are equal (a station without STATION_SCHEME).
+ */
+function uniqueUrlSchemes(infoPlist) {
+  if (!Array.isArray(infoPlist.CFBundleURLTypes)) return infoPlist;
+  const seen = new Set();
+  const types = infoPlist.CFBundleURLTypes.map((type) => ({
+    ...type,
+    CFBundleURLSchemes: (type.CFBundleURLSchemes ?? []).filter(
+      (scheme) => !seen.has(scheme) && seen.add(scheme),
+    ),
+  })).filter((type) => type.CFBundleURLSchemes.length > 0);
+  return { ...infoPlist, CFBundleURLTypes: types };
+}
+
+const withUniqueUrlSchemes = (config) =>
+  withInfoPlist(config, (config) => {
+    config.modResults = uniqueUrlSchemes(config.modResults);
+    return config;
+  });
+
+module.exports = (config, props) =>
+  withUniqueUrlSchemes(withReleaseSigning(withAdaptiveIconLayers(config, props)));
 module.exports.releaseSigning = releaseSigning;
+module.exports.uniqueUrlSchemes = uniqueUrlSchemes;

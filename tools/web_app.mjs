@@ -7,6 +7,7 @@ import path from 'node:path';
 
 const require = createRequire(import.meta.url);
 const { getConfig } = require('expo/config');
+const { stationSettings } = require('./station_settings.js');
 const {
   compositeImagesAsync,
   generateImageAsync,
@@ -147,7 +148,8 @@ export async function writeWebApp(projectRoot, outputDir) {
   const index = path.join(outputDir, 'index.html');
   const baseUrl = (exp.experiments?.baseUrl ?? '').replace(/\/$/, '');
   // The config above has checked the panel's address.
+  const panel = stationSettings(projectRoot).get('EXPO_PUBLIC_PANEL_BASE_ADDRESS');
   const html = withWaitingFrame(linkedHtml(await readFile(index, 'utf8'), baseUrl));
-  await writeFile(index, startHints(html, process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS));
+  await writeFile(index, startHints(html, panel));
   return { baseUrl };
 }

@@ -4,8 +4,11 @@ import {
   linkSchemeOf,
   panelHost,
   parseAndroidPackage,
+  parseAppSlug,
+  parseAppVersion,
   parseBuildNumber,
   parseColourSetting,
+  parseEasOwner,
   parseEasProjectId,
   parseIosBundleId,
   parseLinkScheme,
@@ -218,5 +221,41 @@ describe('parseEasProjectId', () => {
     expect(() => parseEasProjectId(text)).toThrow(
       /^STATION_EAS_PROJECT_ID is not an EAS project id/,
     );
+  });
+});
+
+describe('parseAppVersion', () => {
+  it.each([
+    [undefined, '1.0.0'],
+    [' ', '1.0.0'],
+    ['2', '2'],
+    [' 2.4.1 ', '2.4.1'],
+    ['10.0', '10.0'],
+  ])('reads %p as %p', (text, expected) => {
+    expect(parseAppVersion(text)).toBe(expected);
+  });
+
+  it.each(['v1.0', '1.0.0.1', '1..0', '1.0-beta', '01.2', '1.0.'])('refuses %p', (text) => {
+    expect(() => parseAppVersion(text)).toThrow(/^STATION_APP_VERSION must be one to three/);
+  });
+});
+
+describe('parseAppSlug and parseEasOwner', () => {
+  it("derives a slug of its own from each station's package", () => {
+    expect(parseAppSlug(undefined, 'br.com.Exemplo.radio_fm')).toBe('br-com-exemplo-radio_fm');
+    expect(parseAppSlug('', 'br.com.radio.sul')).not.toBe(parseAppSlug('', 'br.com.radio_sul'));
+    expect(parseAppSlug(' radio-sul ', 'br.com.radio.sul')).toBe('radio-sul');
+  });
+
+  it.each([
+    [undefined, null],
+    [' radio-sul_org ', 'radio-sul_org'],
+  ])('reads the owner %p as %p', (text, expected) => {
+    expect(parseEasOwner(text)).toBe(expected);
+  });
+
+  it.each(['rádio', 'radio sul', '@radio', 'radio/sul'])('refuses %p', (text) => {
+    expect(() => parseAppSlug(text, 'br.com.exemplo')).toThrow(/^STATION_APP_SLUG may hold only/);
+    expect(() => parseEasOwner(text)).toThrow(/^STATION_EAS_OWNER is not an Expo account name/);
   });
 });

@@ -18,7 +18,7 @@ import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 import Jimp from 'jimp-compact';
 
-import { prebuild } from '../prebuild';
+import { childEnvironment, expo, prebuild, stage } from '../prebuild';
 
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
 type Plist = Record<string, unknown>;
@@ -58,9 +58,24 @@ const STORE_BUILD = {
   STATION_APP_VERSION: '2.4.1',
 };
 
-// The station's store settings: its build number, and an icon of its own on its own colour, so
-// that every launch picture and icon layer is seen to come from them.
-const STORE_RELEASE = { STATION_BUILD_NUMBER: '37', STATION_ICON_BACKGROUND_COLOR: '#C62828' };
+// The store build's settings, all in its station.env and nothing exported: its build number, EAS
+// project and owner, and an icon of its own on its own colour, so that every launch picture and
+// icon layer is seen to come from them.
+const STORE_PROJECT_ID = '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0';
+const storeStationFile = (icon: string) =>
+  [
+    '# A station of its own: every value below is seen to come from this file.',
+    `EXPO_PUBLIC_PANEL_BASE_ADDRESS=${STORE_BUILD.EXPO_PUBLIC_PANEL_BASE_ADDRESS}`,
+    `STATION_APP_NAME="${STORE_BUILD.STATION_APP_NAME}"`,
+    `export STATION_APP_VERSION = ${STORE_BUILD.STATION_APP_VERSION}`,
+    '',
+    'STATION_BUILD_NUMBER=37',
+    `STATION_APP_ICON='${icon}'`,
+    'STATION_ICON_BACKGROUND_COLOR="#C62828"   # the icon\'s own red',
+    'STATION_EAS_OWNER=radio-exemplo',
+    `STATION_EAS_PROJECT_ID=${STORE_PROJECT_ID}`,
+    '',
+  ].join('\n');
 const ICON_RED = 0xc62828ff;
 const ICON_WHITE = 0xffffffff;
 // A white disc on red, its drawing inside the middle 80 %.
@@ -187,8 +202,9 @@ describe('a store build', () => {
     const icon = join(scratch(), 'station-icon.png');
     await writeStationIcon(icon);
     folder = generate({
-      env: { ...STORE_BUILD, ...STORE_RELEASE, STATION_APP_ICON: icon },
+      stationFile: storeStationFile(icon),
       settingsFile: STORE_SETTINGS_FILE,
+      bundle: true,
     });
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(folder, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
@@ -204,6 +220,12 @@ describe('a store build', () => {
       expect(
         read(folder, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
       ).toContain('<string name="app_name">Rádio Exemplo FM</string>');
+    });
+
+    it('follows the system between light and dark (expo-system-ui)', () => {
+      expect(read(folder, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml')).toMatch(
+        /<string name="expo_system_ui_user_interface_style"[^>]*>automatic<\/string>/,
+      );
     });
 
     it('allows cleartext traffic, for plain-http streams', () => {
@@ -260,6 +282,8 @@ describe('a store build', () => {
       expect(fallback).toMatch(
         /logger\.warn\('WARNING: this release build is signed with the DEBUG key, which Google Play refuses/,
       );
+      // Not on EAS Build, which applies its own signing config after this file.
+      expect(fallback).toMatch(/if \(!System\.getenv\('EAS_BUILD'\) &&\s+gradle\.startParameter/);
     });
 
     describe('launch screen and icons', () => {
@@ -387,8 +411,19 @@ describe('a store build', () => {
 
     it("plays in the background and opens links of the station's own scheme", () => {
       expect(ios.infoPlist.UIBackgroundModes).toEqual(['audio']);
-      expect(schemesOf(ios.infoPlist)).toContain('br.com.exemplo.radiofm');
-      expect(schemesOf(ios.infoPlist)).not.toContain('vorlani');
+      // Its scheme is its bundle id, which Expo registers too: once.
+      expect(schemesOf(ios.infoPlist)).toEqual(['br.com.exemplo.radiofm']);
+    });
+
+    it('gives the microphone purpose that App Store uploads of the recorder code need', () => {
+      // expo-audio's pod compiles its recorder on iOS (only tvOS leaves it out), so the binary
+      // links the microphone APIs although nothing in the app records.
+      const audio = join(ROOT, 'node_modules', 'expo-audio', 'ios');
+      expect(read(audio, 'AudioRecorder.swift')).toContain('AVAudioRecorder');
+      expect(read(audio, 'ExpoAudio.podspec')).toMatch(
+        /s\.tvos\.exclude_files = "\*\*\/AudioRecorder\.swift"/,
+      );
+      expect(ios.infoPlist.NSMicrophoneUsageDescription).toMatch(/não grava nem usa o microfone/);
     });
 
     it('has the build number of STATION_BUILD_NUMBER, and needs no export-compliance answer', () => {
@@ -472,6 +507,136 @@ describe('a store build', () => {
       });
     });
   });
+
+  // What each evaluation of the config shows of the station: Gradle's and Xcode's build phases
+  // run the bundler and expo-constants' config script again, in a shell that exports nothing.
+  describe('in every evaluation of the config, from station.env alone', () => {
+    const STATION = {
+      panel: 'painel.exemplo.com.br',
+      name: 'Rádio Exemplo FM',
+      version: '2.4.1',
+      androidBuild: '37',
+      iosBuild: '37',
+      scheme: 'br.com.exemplo.radiofm',
+      slug: 'br-com-exemplo-radiofm',
+      owner: 'radio-exemplo',
+      projectId: STORE_PROJECT_ID,
+    };
+    type Seen = Partial<Record<keyof typeof STATION, unknown>>;
+    const configShows = (exp: Record<string, any>): Seen => ({
+      panel: Object.keys(exp.ios.infoPlist.NSAppTransportSecurity.NSExceptionDomains).join(),
+      name: exp.name,
+      version: exp.version,
+      androidBuild: String(exp.android.versionCode),
+      iosBuild: exp.ios.buildNumber,
+      scheme: exp.scheme,
+      slug: exp.slug,
+      owner: exp.owner,
+      projectId: exp.extra?.eas?.projectId,
+    });
+
+    function exportEmbed(): string {
+      const out = join(folder, 'embedded');
+      mkdirSync(join(out, 'res'), { recursive: true });
+      // As the React Native Gradle plugin runs it; the bundler's cache in a folder of its own.
+      const run = expo(
+        folder,
+        [
+          'export:embed',
+          '--platform',
+          'android',
+          '--dev',
+          'false',
+          '--reset-cache',
+          '--entry-file',
+          'index.ts',
+          '--bundle-output',
+          join(out, 'index.android.bundle'),
+          '--assets-dest',
+          join(out, 'res'),
+        ],
+        { TMPDIR: out },
+      );
+      if (run.status !== 0) throw new Error(`expo export:embed failed:\n${run.output}`);
+      return read(out, 'index.android.bundle');
+    }
+
+    const evaluations: [string, () => Seen][] = [
+      [
+        'expo config',
+        () => {
+          const run = expo(folder, ['config', '--json']);
+          if (run.status !== 0) throw new Error(`expo config failed:\n${run.output}`);
+          return configShows(JSON.parse(run.stdout));
+        },
+      ],
+      [
+        "the app config that Gradle's build embeds (expo-constants)",
+        () => {
+          const out = join(folder, 'constants');
+          mkdirSync(out, { recursive: true });
+          const script = join(ROOT, 'node_modules', 'expo-constants', 'scripts', 'getAppConfig.js');
+          execFileSync(process.execPath, [script, folder, out, 'android', 'false', 'release'], {
+            cwd: folder,
+            env: childEnvironment(),
+            stdio: 'pipe',
+          });
+          return configShows(JSON.parse(read(out, 'app.config')));
+        },
+      ],
+      [
+        'the Android project',
+        () => ({
+          name: /<string name="app_name">([^<]*)<\/string>/.exec(
+            read(folder, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+          )?.[1],
+          version: /^\s*versionName "([^"]+)"$/m.exec(gradle)?.[1],
+          androidBuild: /^\s*versionCode (\d+)$/m.exec(gradle)?.[1],
+          scheme: (manifest.manifest.application?.[0].activity?.[0]['intent-filter'] ?? [])
+            .flatMap((filter) => (filter.data ?? []).map((data) => data.$['android:scheme']))
+            .filter(Boolean)
+            .join(),
+        }),
+      ],
+      [
+        'the iOS project',
+        () => {
+          const { infoPlist } = iosProject(folder);
+          const ats = infoPlist.NSAppTransportSecurity as { NSExceptionDomains: Plist };
+          return {
+            panel: Object.keys(ats.NSExceptionDomains).join(),
+            name: infoPlist.CFBundleDisplayName,
+            version: infoPlist.CFBundleShortVersionString,
+            iosBuild: infoPlist.CFBundleVersion,
+            scheme: schemesOf(infoPlist).join(),
+          };
+        },
+      ],
+      [
+        "the bundling step of Gradle's and Xcode's builds (expo export:embed)",
+        () => {
+          const bundle = exportEmbed();
+          const inlined = (address: string) => bundle.includes(`"${address}"`);
+          expect(inlined('http://127.0.0.1:8080')).toBe(false);
+          return {
+            panel: inlined(STORE_BUILD.EXPO_PUBLIC_PANEL_BASE_ADDRESS) ? STATION.panel : undefined,
+          };
+        },
+      ],
+    ];
+
+    it.each(evaluations)(
+      '%s',
+      (_label, shows) => {
+        const seen = shows();
+        const expected = Object.fromEntries(
+          Object.keys(seen).map((key) => [key, STATION[key as keyof typeof STATION]]),
+        );
+        expect(seen).toEqual(expected);
+      },
+      240_000,
+    );
+  });
 });
 
 describe('a development build against the loopback demo panel', () => {
@@ -486,9 +651,138 @@ describe('a development build against the loopback demo panel', () => {
     expect(infoPlist.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: true });
     expect(new Set(bundleIds)).toEqual(new Set(['br.com.radio-sul.app']));
     // The scheme that STATION_SCHEME names, in lower case (Expo adds the bundle id beside it).
-    expect(schemesOf(infoPlist)).toContain('radiosul');
+    expect(schemesOf(infoPlist)).toEqual(['radiosul', 'br.com.radio-sul.app']);
     // Unset, the build number is 1.
     expect(infoPlist.CFBundleVersion).toBe('1');
+  }, 240_000);
+});
+
+describe("station.env's settings", () => {
+  const STATION_FILE = [
+    'EXPO_PUBLIC_PANEL_BASE_ADDRESS=https://painel.radiosul.com.br',
+    'STATION_APP_NAME="Rádio Sul"',
+    'STATION_APP_VERSION=3.0',
+    'STATION_SCHEME=radiosul',
+    '',
+  ].join('\n');
+
+  /** `expo config` in a scratch folder: the config, or the failure's output. */
+  function config(stationFile: string | null, env: Record<string, string> = {}) {
+    const folder = scratch();
+    stage(folder, { stationFile, settingsFile: 'CLIENTE_ID=sul\nGOOGLE_ID=br.com.radiosul\n' });
+    const run = expo(folder, ['config', '--json'], env);
+    return { ...run, exp: run.status === 0 ? JSON.parse(run.stdout) : null };
+  }
+
+  it('give way to a variable set in the environment, each on its own', () => {
+    const { exp, output } = config(STATION_FILE, {
+      STATION_APP_NAME: 'Rádio Sul Litoral',
+      STATION_APP_SLUG: 'radio-sul-litoral',
+    });
+    expect(exp).not.toBeNull();
+    expect(output).not.toMatch(/Station build settings/);
+    expect(exp).toMatchObject({
+      name: 'Rádio Sul Litoral',
+      slug: 'radio-sul-litoral',
+      version: '3.0',
+      scheme: 'radiosul',
+      ios: {
+        infoPlist: {
+          NSAppTransportSecurity: { NSExceptionDomains: { 'painel.radiosul.com.br': {} } },
+        },
+      },
+    });
+  }, 120_000);
+
+  it("are today's defaults without a station.env, the panel then set in the environment", () => {
+    const { exp } = config(null, {
+      EXPO_PUBLIC_PANEL_BASE_ADDRESS: 'https://painel.radiosul.com.br',
+    });
+    expect(exp).toMatchObject({
+      name: 'Vorlani',
+      version: '1.0.0',
+      slug: 'br-com-radiosul',
+      scheme: 'br.com.radiosul',
+      android: { versionCode: 1 },
+      ios: { buildNumber: '1' },
+    });
+    expect(exp.owner).toBeUndefined();
+    expect(exp.extra?.eas).toBeUndefined();
+  }, 120_000);
+
+  it.each([
+    [
+      'a required setting that nothing sets',
+      'STATION_APP_NAME=Sul\n',
+      /EXPO_PUBLIC_PANEL_BASE_ADDRESS is not set: .* \(not set in station\.env or the environment\)/,
+    ],
+    [
+      'a bad value',
+      `${STATION_FILE}STATION_BUILD_NUMBER=0\n`,
+      /STATION_BUILD_NUMBER must be a whole number from 1 to 2100000000: "0" \(station\.env, line 5\)/,
+    ],
+    [
+      'a version that iOS refuses',
+      STATION_FILE.replace('3.0', '3.0-beta'),
+      /STATION_APP_VERSION must be one to three whole numbers .*"3\.0-beta" \(station\.env, line 3\)/,
+    ],
+    [
+      'a key that no build knows',
+      `# Rádio Sul\n${STATION_FILE.replace('STATION_APP_NAME', 'STATION_NAME')}`,
+      /station\.env, line 3: STATION_NAME is not a build setting/,
+    ],
+    [
+      'a line that is no key=value line',
+      `${STATION_FILE}STATION_APP_ICON assets/sul.png\n`,
+      /station\.env, line 5 is not a key=value line: "STATION_APP_ICON assets\/sul\.png"/,
+    ],
+    [
+      'a colour that the grammar reads as a comment',
+      `${STATION_FILE}\nSTATION_THEME_COLOR=#c62828\n`,
+      /station\.env, line 6: the value of STATION_THEME_COLOR begins with "#".*STATION_THEME_COLOR="#c62828"/,
+    ],
+    [
+      'a setting given twice',
+      `${STATION_FILE}STATION_APP_VERSION=3.1\n`,
+      /station\.env, line 5: STATION_APP_VERSION is already set on line 3/,
+    ],
+  ])(
+    'fail the evaluation with the key, the file and the line: %s',
+    (_label, file, message) => {
+      const { status, output } = config(file);
+      expect(status).not.toBe(0);
+      expect(output).toMatch(/Station build settings: /);
+      expect(output).toMatch(message);
+    },
+    120_000,
+  );
+
+  it('that are bad stop the prebuild and the bundling step too, before they write anything', () => {
+    const file = `${STATION_FILE}STATION_BUILD_NUMBER=dois\n`;
+    const message = /STATION_BUILD_NUMBER must be a whole number .*"dois" \(station\.env, line 5\)/;
+    const folder = scratch();
+    const built = prebuild(folder, { stationFile: file, bundle: true });
+    expect(built.status).not.toBe(0);
+    expect(built.output).toMatch(message);
+    expect(existsSync(join(folder, 'android'))).toBe(false);
+    const embedded = expo(
+      folder,
+      [
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--entry-file',
+        'index.ts',
+        '--bundle-output',
+        join(folder, 'index.android.bundle'),
+      ],
+      { TMPDIR: folder },
+    );
+    expect(embedded.status).not.toBe(0);
+    expect(embedded.output).toMatch(message);
+    expect(existsSync(join(folder, 'index.android.bundle'))).toBe(false);
   }, 240_000);
 });
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { releaseSigning } from '../station_native';
+import { releaseSigning, uniqueUrlSchemes } from '../station_native';
 
 // The signing part of the template's android/app/build.gradle (Expo SDK 58).
 const TEMPLATE = `android {
@@ -45,5 +45,34 @@ describe('the release signing', () => {
     expect(() => releaseSigning(changed)).toThrow(
       'android/app/build.gradle: the release signing could not be set up (the template changed).',
     );
+  });
+});
+
+describe('the URL schemes', () => {
+  const types = (...lists: string[][]) => lists.map((list) => ({ CFBundleURLSchemes: list }));
+
+  it.each([
+    [
+      'the scheme that equals the bundle id, once',
+      types(['br.com.sul', 'br.com.sul']),
+      types(['br.com.sul']),
+    ],
+    [
+      'a scheme of its own beside the bundle id',
+      types(['radiosul', 'br.com.sul']),
+      types(['radiosul', 'br.com.sul']),
+    ],
+    [
+      'a type left with none, dropped',
+      types(['br.com.sul'], ['br.com.sul', 'fb123']),
+      types(['br.com.sul'], ['fb123']),
+    ],
+    ['no types at all', [], []],
+  ])('keep each scheme once: %s', (_label, given, expected) => {
+    const plist = { CFBundleDisplayName: 'Sul', CFBundleURLTypes: given };
+    expect(uniqueUrlSchemes(plist)).toEqual({
+      CFBundleDisplayName: 'Sul',
+      CFBundleURLTypes: expected,
+    });
   });
 });
