@@ -11,8 +11,10 @@ import { join } from 'node:path';
 import type { AudioMode } from 'expo-audio';
 
 import type { CreatePlayer, NativePlayer, PlayerOptions } from '../native_audio_connection';
-import type { Clock, PlayerStatus, Wakeups } from '../stream_retry';
+import type { Clock, Interruption, PlayerStatus, Wakeups } from '../stream_retry';
 import type { NativeVolumeApi, VolumeResult } from '../volume_echo';
+
+type Subscription = { remove(): void };
 
 export type Category = 'soloAmbient' | 'ambient' | 'playback' | 'playAndRecord' | 'record';
 export type CategoryOption = 'mixWithOthers' | 'duckOthers' | 'allowBluetooth';
@@ -222,6 +224,7 @@ export class ExpoAudioModule {
     phone.onInterruptionBegan(() => {
       for (const player of this.players) if (player.playing) player.pauseForSystem();
       this._sessionIsActive = false;
+      for (const player of [...this.players]) player.interrupted('transient');
     });
   }
 
@@ -279,6 +282,9 @@ class FakeExpoPlayer implements NativePlayer {
   playing = false;
   released = false;
   private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+  private readonly _interruptionListeners = new Set<(event: { kind: Interruption }) => void>();
+  // The lock screen's commands; nothing in this model sends them.
+  private readonly _requestListeners = new Set<(event: { playing: boolean }) => void>();
   private _tick: unknown = null;
 
   constructor(
@@ -320,9 +326,29 @@ class FakeExpoPlayer implements NativePlayer {
 
   clearLockScreenControls(): void {}
 
-  addListener(_event: 'playbackStatusUpdate', listener: (status: PlayerStatus) => void) {
-    this._listeners.add(listener);
-    return { remove: () => this._listeners.delete(listener) };
+  addListener(
+    event: 'playbackStatusUpdate',
+    listener: (status: PlayerStatus) => void,
+  ): Subscription;
+  addListener(
+    event: 'audioInterruption',
+    listener: (event: { kind: Interruption }) => void,
+  ): Subscription;
+  addListener(event: 'playRequest', listener: (event: { playing: boolean }) => void): Subscription;
+  addListener(event: string, listener: (payload: never) => void): Subscription {
+    const listeners: Set<(payload: never) => void> =
+      event === 'playbackStatusUpdate'
+        ? this._listeners
+        : event === 'audioInterruption'
+          ? this._interruptionListeners
+          : this._requestListeners;
+    listeners.add(listener);
+    return { remove: () => void listeners.delete(listener) };
+  }
+
+  /** The app's patch of the module tells every player of an interruption, playing or not. */
+  interrupted(kind: Interruption): void {
+    for (const listener of [...this._interruptionListeners]) listener({ kind });
   }
 
   release(): void {
