@@ -527,8 +527,9 @@ describe('two screens on one player service', () => {
 
     const second = await startedState();
     expect(second.state.playing).toBe(true);
-    // It learnt that before its own set-up: its button is told, the screen is not rebuilt.
-    expect(second.rebuilds.count).toBe(0);
+    // Its set-up hears that the stream plays as its first playing-state event, and rebuilds on
+    // it, as every screen that sets the player up does.
+    expect(second.rebuilds.count).toBe(1);
     expect(radio.log).toEqual([`connect ${STREAM}`]);
 
     second.state.onPlayStop();
@@ -696,22 +697,40 @@ describe('a disposed state', () => {
     expect(failures).toEqual([]);
   });
 
-  it('hears no more player or volume events, and does not hand a late channel over', async () => {
+  it('hears no more player or volume events, and still hands over the channel it has set', async () => {
     http.routeWith(panelRoute([RECORD]));
-    const { state, rebuilds } = makeState();
+    const { state, rebuilds, failures } = makeState();
     state.initState();
     await flush();
+    // Left within the 500 ms before the channel reaches the service: leaving stops nothing.
+    jest.advanceTimersByTime(300);
     state.dispose();
     radio.playing.emit(true);
     radio.metadata.emit(['late']);
     volume.changes.emit(0.7);
     state.onVolumeChanged(0.5);
     jest.advanceTimersByTime(1000);
+    await flush();
     expect(state.playing).toBe(false);
     expect(rebuilds.count).toBe(0);
     expect(volume.service.set).not.toHaveBeenCalled();
-    expect(radio.service.setChannel).not.toHaveBeenCalled();
+    expect(radio.service.setChannel.mock.calls).toEqual([['Rádio Ação FM', STREAM, undefined]]);
     expect([radio.playing.size, radio.metadata.size, volume.changes.size]).toEqual([0, 0, 0]);
+    expect(failures).toEqual([]);
+  });
+
+  it('plays the channel of a screen left before it was handed over', async () => {
+    const radio = streamRadio();
+    useServices({ radioPlayer: radio.service });
+    http.routeWith(panelRoute([RECORD]));
+    const { state } = makeState();
+    state.initState();
+    await flush();
+    state.dispose();
+    jest.advanceTimersByTime(500);
+    await flush();
+    await radio.service.play();
+    expect(radio.log).toEqual([`connect ${STREAM}`]);
   });
 });
 
