@@ -74,6 +74,7 @@ export const HUGE_BYTES = 8 * 1024 * 1024;
 /** What the "gzipbomb" answer inflates to; on the wire it is about a thousandth of that. */
 export const GZIP_BOMB_BYTES = 256 * 1024 * 1024;
 const ENDLESS_PIECE = Buffer.alloc(32 * 1024, ' ');
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 /** Any fixed date: "cacheable" answers say they have not changed since then. */
 const LAST_MODIFIED = 'Mon, 01 Jan 2024 00:00:00 GMT';
 
@@ -411,6 +412,11 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       return { status: 200, contentType: JSON_TYPE, body: malformedUtf8(JSON.stringify(value)) };
     if (fault === 'huge')
       return { status: 200, contentType: JSON_TYPE, body: hugeRecord(value, HUGE_BYTES) };
+    // As a panel script saved by an editor that writes a byte order mark.
+    if (fault === 'bom') {
+      const body = Buffer.concat([UTF8_BOM, Buffer.from(JSON.stringify(value), 'utf8')]);
+      return { status: 200, contentType: JSON_TYPE, body };
+    }
     if (fault === 'gzipbomb') {
       const body = await gzipBomb(GZIP_BOMB_BYTES);
       return { status: 200, contentType: JSON_TYPE, body, contentEncoding: 'gzip' };

@@ -479,6 +479,20 @@ describe('demo panel', () => {
       },
     );
 
+    it.each([
+      ['appData', APP_DATA],
+      ['logApp', LOG_APP],
+    ] as const)('bom on %s puts a UTF-8 byte order mark before the JSON', async (group, target) => {
+      const fresh = await request(panel.url, target);
+      panel.faults.set('bom', group);
+      const reply = await request(panel.url, target);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.body.equals(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), fresh.body]))).toBe(
+        true,
+      );
+    });
+
     it('redirectloop sends the call down a chain of redirects without end', async () => {
       panel.faults.set('redirectloop', 'appData');
       const first = await request(panel.url, APP_DATA);
