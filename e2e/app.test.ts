@@ -409,6 +409,32 @@ describe('playback and volume', () => {
     await context.close();
   });
 
+  it.each(['Rádio 98,5 – FM', 'Rádio d’Oeste', 'Rádio Ñandú'])(
+    'announces the listener of a station named %s, and shows the name as it is',
+    async (name) => {
+      writeFileSync(recordFile, JSON.stringify({ ...record, NomeApp: name }));
+      const { page, context, pageErrors } = await openApp(harness, '/');
+      await arrangement(page);
+      await page.waitForFunction(
+        (stream) =>
+          (window as unknown as { __fetchesStarted: string[] }).__fetchesStarted.includes(stream),
+        `${PANEL}/stream`,
+        { timeout: 10000 },
+      );
+      // The announcement's GET reaches the stream host (the page never pressed play).
+      let streams = 0;
+      for (let tries = 0; tries < 50 && streams === 0; tries++) {
+        streams = (await get<Counters>('/__demo/counters')).stream;
+        if (streams === 0) await page.waitForTimeout(200);
+      }
+      expect(streams).toBe(1);
+      await expect(page.getByTestId('station-name').first().textContent()).resolves.toBe(name);
+      expect(pageErrors).toEqual([]);
+      expect(await uncaughtErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('shows an edited record on the next rebuild, without a spinner', async () => {
     const { page, context } = await openApp(harness, '/');
     await arrangement(page);

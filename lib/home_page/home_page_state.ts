@@ -51,20 +51,49 @@ export interface AgentFacts {
   release: string | null;
 }
 
-/** The User-Agent that announces a listener to the station's stream server. */
+// What every HTTP client sends as it stands: tab and the printable ASCII characters. OkHttp (the
+// phones' client under expo/fetch) refuses anything else in a header value, DEL included.
+const HEADER_SAFE = /[^\t\x20-\x7e]/;
+
+/**
+ * The text with each character that a header value cannot hold written as the percent-encoded
+ * bytes of its UTF-8 form ("–" is "%E2%80%93"), the way a URL carries them; a lone surrogate,
+ * which has no UTF-8 form, is U+FFFD. Every other character, "%" included, stays: a text that a
+ * header can hold is sent as it is.
+ */
+export function headerSafe(text: string): string {
+  if (!HEADER_SAFE.test(text)) return text;
+  let safe = '';
+  for (const character of text) {
+    if (!HEADER_SAFE.test(character)) {
+      safe += character;
+      continue;
+    }
+    const code = character.codePointAt(0)!;
+    const whole = code < 0xd800 || code > 0xdfff;
+    safe += encodeURIComponent(whole ? character : '\ufffd');
+  }
+  return safe;
+}
+
+/**
+ * The User-Agent that announces a listener to the station's stream server. The characters of a
+ * name that a header value cannot hold ("Rádio 98,5 – FM", "Rádio d’Oeste", "RÁDIO") are
+ * percent-encoded, so that every station's announcement goes out.
+ */
 export function agentText({ name, version, os, release }: AgentFacts): string {
   const word = os === 'android' ? 'Android' : os === 'ios' ? 'iOS' : 'Desconhecido';
   const systemRelease = os === 'other' ? '' : (release ?? 'Desconhecido');
-  return (
+  return headerSafe(
     'PlayerKeswinOrbantek - ' +
-    removerAcentos(name) +
-    ' - ' +
-    (version ?? '') +
-    ' - ' +
-    word +
-    ' ' +
-    systemRelease +
-    '.0'
+      removerAcentos(name) +
+      ' - ' +
+      (version ?? '') +
+      ' - ' +
+      word +
+      ' ' +
+      systemRelease +
+      '.0',
   );
 }
 

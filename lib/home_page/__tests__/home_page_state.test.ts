@@ -30,12 +30,23 @@ interface Exchange extends HttpHopRequest {
   fail(error: Error): void;
 }
 
-/** Each GET waits until the route answers it (or the test does, for a route that holds). */
+// OkHttp's rule for a header value (Headers.checkValue): tab and U+0020..U+007E, nothing else.
+const OKHTTP_REFUSED = /[^\t\x20-\x7e]/;
+
+/**
+ * Each GET waits until the route answers it (or the test does, for a route that holds). As the
+ * phones' client, it refuses a header value that OkHttp refuses.
+ */
 function fakeHttp() {
   const exchanges: Exchange[] = [];
   let route: (exchange: Exchange) => void = () => {};
   const client: HttpClient = {
     send(request) {
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (OKHTTP_REFUSED.test(value)) {
+          return Promise.reject(new Error(`Unexpected char in ${name} value: ${value}`));
+        }
+      }
       return new Promise((resolve, reject) => {
         const bytes = (body: unknown) =>
           new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
@@ -766,6 +777,25 @@ describe('the announcement', () => {
   });
 
   it.each([
+    ['an en dash', 'Rádio 98,5 – FM', 'Radio 98,5 %E2%80%93 FM'],
+    ['a curly quote', 'Rádio d’Oeste', 'Radio d%E2%80%99Oeste'],
+    ['a letter outside the table', 'Rádio Ñandú', 'Radio %C3%91andu'],
+    ['an upper-case accented letter', 'RÁDIO', 'R%C3%81DIO'],
+    ['a character outside the BMP', 'Rádio 📻', 'Radio %F0%9F%93%BB'],
+    ['a lone surrogate', 'Radio \ud83d', 'Radio %EF%BF%BD'],
+    ['controls and DEL', 'Radio\r\nX\u007f', 'Radio%0D%0AX%7F'],
+    [
+      'a percent sign, a tab and ASCII punctuation, as they are',
+      '100% Rock\t"FM"',
+      '100% Rock\t"FM"',
+    ],
+  ])('encodes what a header value cannot hold in a name with %s', (_, name, piece) => {
+    expect(agentText({ name, version: '2.1.0', os: 'android', release: '14' })).toBe(
+      `PlayerKeswinOrbantek - ${piece} - 2.1.0 - Android 14.0`,
+    );
+  });
+
+  it.each([
     ['every letter of the table', 'áàâãä éèêë íìîï óòôõö úùûü ç', 'aaaaa eeee iiii ooooo uuuu c'],
     ['upper-case accented letters unchanged', 'RÁDIO AÇÃO', 'RÁDIO AÇÃO'],
     ['other letters unchanged', 'ñ ß', 'ñ ß'],
@@ -783,9 +813,27 @@ describe('the announcement', () => {
     return state.AlteraUserAgent();
   }
 
-  it('refuses a name the header cannot hold and sends no GET', async () => {
-    await expect(announce({ NomeApp: 'RÁDIO' })).rejects.toThrow(/character/);
-    expect(http.urls()).toEqual([APP_DATA]);
+  it.each([['RÁDIO'], ['Rádio 98,5 – FM'], ['Rádio d’Oeste'], ['Rádio Ñandú']])(
+    'sends the announcement for %s, the characters a header cannot hold encoded',
+    async (name) => {
+      await expect(announce({ NomeApp: name })).resolves.toBeUndefined();
+      expect(http.urls()).toEqual([APP_DATA, STREAM]);
+      expect(http.exchanges[1].headers['User-Agent']).toBe(
+        agentText({ name, version: '2.1.0', os: 'android', release: '14' }),
+      );
+    },
+  );
+
+  it('keeps the name as it is everywhere but in the header', async () => {
+    const name = 'Rádio d’Oeste – FM';
+    const { state, failures } = await startedState(panelRoute([{ ...RECORD, NomeApp: name }]));
+    expect(state.appName).toBe(name);
+    expect(radio.service.setChannel.mock.calls).toEqual([[name, STREAM, undefined]]);
+    expect(http.exchanges.find((exchange) => exchange.url === STREAM)?.headers).toEqual({
+      'User-Agent':
+        'PlayerKeswinOrbantek - Radio d%E2%80%99Oeste %E2%80%93 FM - 2.1.0 - Android 14.0',
+    });
+    expect(failures).toEqual([]);
   });
 
   it.each([
