@@ -26,6 +26,19 @@ export function quoted(text: string): string {
   return `${JSON.stringify(text.slice(0, MESSAGE_INPUT_CHARS))}… (${text.length} characters)`;
 }
 
+/**
+ * The text without the C0 controls and spaces at either end, which browsers and the WHATWG URL
+ * reader drop too: an operator pasting an address into the panel often brings a space or a line
+ * break along. A loop rather than a pattern, which would backtrack over long runs of spaces.
+ */
+export function trimControlsAndSpaces(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return text.slice(start, end);
+}
+
 // Strings are built from chunks of code units: String.fromCharCode with a huge argument list
 // overflows the stack. A typed array's view goes to `apply` as it is: copying it into an array
 // first costs nine times as much.
