@@ -356,6 +356,25 @@ describe('the player set-up', () => {
     expect(radio.service.setChannel.mock.calls).toStrictEqual([['Rádio Ação FM', STREAM, artwork]]);
   });
 
+  it('reports a stream address on the device as a refusal, and its play connects nothing', async () => {
+    const radio = streamRadio();
+    useServices({ radioPlayer: radio.service });
+    const address = 'file:///data/data/br.com.radio/databases/RKStorage';
+    const { state, rebuilds, failures } = await startedState(
+      panelRoute([{ ...RECORD, UrlStreamAddressApp: address }]),
+    );
+    state.onPlayStop();
+    await flush();
+    // The announcement (not an http address either), the set channel and the play.
+    expect(failures.map((error) => (error as Error).name)).toEqual([
+      'HttpError',
+      'StreamAddressError',
+      'StreamAddressError',
+    ]);
+    expect(radio.log).toEqual([]);
+    expect([state.playing, rebuilds.count]).toEqual([false, 0]);
+  });
+
   it('hands the channel over 500 ms later', async () => {
     http.routeWith(panelRoute([RECORD]));
     const { state } = makeState();
