@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { chromium } from 'playwright-core';
 
-import { CONTENT_SECURITY_POLICY } from '../demo/static_files';
+import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from '../demo/static_files';
 import { chromiumArgs, findChromium } from '../tools/chromium';
 
 import {
@@ -102,6 +102,34 @@ describe('the content policy', () => {
     });
     // The watch sees a violation when there is one.
     expect(run.refusals.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
+  });
+
+  it.each([
+    '/politica/politica_de_privacidade.html',
+    '/social/instagram',
+    '/api/getAppData/demo/os/1',
+    '/nada',
+  ])("lets no other site show the panel's own answer %s in a frame", async (path) => {
+    const context = await harness.browser.newContext();
+    try {
+      const page = await context.newPage();
+      const refusals: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('frame-ancestors')) refusals.push(message.text());
+      });
+      const answer = page.waitForResponse((response) => response.url() === `${PANEL}${path}`);
+      await page.setContent(`<iframe src="${PANEL}${path}"></iframe>`);
+      const headers = (await answer).headers();
+      for (const [name, value] of Object.entries(SECURITY_HEADERS))
+        expect(headers[name.toLowerCase()]).toBe(value);
+      for (let tries = 0; tries < 25 && refusals.length === 0; tries++)
+        await page.waitForTimeout(100);
+      expect(refusals).toHaveLength(1);
+      const frame = page.frames().find((item) => item !== page.mainFrame());
+      expect(frame?.url()).not.toBe(`${PANEL}${path}`);
+    } finally {
+      await context.close();
+    }
   });
 });
 
