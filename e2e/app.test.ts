@@ -437,6 +437,30 @@ describe('playback and volume', () => {
     await context.close();
   });
 
+  it('leaves the start edge to the browser: a finger swiped in from it opens no drawer', async () => {
+    const context = await harness.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(PANEL + '/');
+    await arrangement(page);
+    const cdp = await context.newCDPSession(page);
+    const touch = (x: number) => [{ x, y: 300 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(2) });
+    for (let x = 30; x <= 330; x += 30) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(800);
+    await expect(page.getByTestId('about-text').isVisible()).resolves.toBe(false);
+    // The info icon still opens it.
+    await page.getByTestId('info-button').click();
+    await page.getByTestId('about-text').waitFor({ state: 'visible' });
+    await context.close();
+  });
+
   it.each(['Rádio 98,5 – FM', 'Rádio d’Oeste', 'Rádio Ñandú'])(
     'announces the listener of a station named %s, and shows the name as it is',
     async (name) => {
