@@ -444,7 +444,10 @@ describe('playback and volume', () => {
       isMobile: true,
     });
     const page = await context.newPage();
-    await page.goto(PANEL + '/');
+    // With a page behind it, Chromium takes the swipe as its own back gesture: the app's page
+    // replaces the blank one, so that there is none.
+    await page.evaluate((address) => window.location.replace(address), PANEL + '/');
+    await page.waitForURL(PANEL + '/');
     await arrangement(page);
     const cdp = await context.newCDPSession(page);
     const touch = (x: number) => [{ x, y: 300 }];
@@ -454,10 +457,17 @@ describe('playback and volume', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(800);
-    await expect(page.getByTestId('about-text').isVisible()).resolves.toBe(false);
+    expect(page.url()).toBe(PANEL + '/');
+    // A closed drawer waits just off the start edge.
+    const onScreen = async () => {
+      const box = await page.getByTestId('about-text').boundingBox();
+      return box !== null && box.x + box.width > 0;
+    };
+    await expect(onScreen()).resolves.toBe(false);
     // The info icon still opens it.
-    await page.getByTestId('info-button').click();
-    await page.getByTestId('about-text').waitFor({ state: 'visible' });
+    await page.getByTestId('info-button').tap();
+    for (let tries = 0; tries < 30 && !(await onScreen()); tries++) await page.waitForTimeout(100);
+    await expect(onScreen()).resolves.toBe(true);
     await context.close();
   });
 
