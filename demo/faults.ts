@@ -24,6 +24,7 @@ export const FAULT_NAMES = [
   'gzipbomb',
   'cacheable',
   'redirectloop',
+  'bom',
 ] as const;
 export type FaultName = (typeof FAULT_NAMES)[number];
 
@@ -48,6 +49,7 @@ export const FAULT_GROUPS_BY_NAME: Record<FaultName, readonly FaultGroup[]> = {
   gzipbomb: JSON_ANSWERS,
   cacheable: [...JSON_ANSWERS, 'logo'],
   redirectloop: JSON_ANSWERS,
+  bom: JSON_ANSWERS,
 };
 
 export class FaultError extends Error {

@@ -14,7 +14,7 @@
 //   --web DIR       a web export of the app (npx expo export --platform web) to serve at "/"
 //   --fault F[:G]   start with fault F on path group G (appData, logApp, stream, logo, all);
 //                   faults: refuse hang 500json 500html badutf8 drip array nulls nologo dropstream stream404
-//                   huge endless gzipbomb cacheable redirectloop
+//                   huge endless gzipbomb cacheable redirectloop bom
 //   --controls      answer the control API below (off by default: anyone who reaches the panel
 //                   could steer it); it answers programs, never a browser page, and only
 //                   under the panel's own names (its addresses, localhost, --public-origin)

@@ -21,7 +21,7 @@ import {
 import { splitFrames, type Mp3Clip } from './mp3';
 import { privacyPage, rootText, serverErrorPage, socialPage } from './pages';
 import { loadRecord, nullRecord, RecordFileError } from './record';
-import { StaticSite } from './static_files';
+import { SECURITY_HEADERS, StaticSite } from './static_files';
 import { ICY_METAINT, LoopedStream, pace } from './stream';
 
 export const DEFAULT_RECORD = path.join(__dirname, 'station.json');
@@ -74,6 +74,7 @@ export const HUGE_BYTES = 8 * 1024 * 1024;
 /** What the "gzipbomb" answer inflates to; on the wire it is about a thousandth of that. */
 export const GZIP_BOMB_BYTES = 256 * 1024 * 1024;
 const ENDLESS_PIECE = Buffer.alloc(32 * 1024, ' ');
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 /** Any fixed date: "cacheable" answers say they have not changed since then. */
 const LAST_MODIFIED = 'Mon, 01 Jan 2024 00:00:00 GMT';
 
@@ -411,6 +412,11 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       return { status: 200, contentType: JSON_TYPE, body: malformedUtf8(JSON.stringify(value)) };
     if (fault === 'huge')
       return { status: 200, contentType: JSON_TYPE, body: hugeRecord(value, HUGE_BYTES) };
+    // As a panel script saved by an editor that writes a byte order mark.
+    if (fault === 'bom') {
+      const body = Buffer.concat([UTF8_BOM, Buffer.from(JSON.stringify(value), 'utf8')]);
+      return { status: 200, contentType: JSON_TYPE, body };
+    }
     if (fault === 'gzipbomb') {
       const body = await gzipBomb(GZIP_BOMB_BYTES);
       return { status: 200, contentType: JSON_TYPE, body, contentEncoding: 'gzip' };
@@ -622,6 +628,9 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   };
 
   const server = http.createServer((req, res) => {
+    // Every answer, the panel's own pages and JSON too: its privacy and social pages are served
+    // on the app's origin, where a frame of another site must not show them.
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     handle(req, res).catch((error: unknown) => {
       log(
         `[demo] ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`,
@@ -629,6 +638,24 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       if (!res.headersSent) send(req, res, text(500, 'Erro interno do servidor\n'));
       else res.destroy();
     });
+  });
+
+  // A request that Node's parser refuses (a NUL byte, headers past its limit) never reaches the
+  // handler: the answer Node would send bare carries the same headers as every other.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return;
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : 400;
+    const headers = Object.entries(SECURITY_HEADERS).map(
+      ([name, value]) => `${name}: ${value}\r\n`,
+    );
+    socket.end(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers.join('')}Connection: close\r\n\r\n`,
+    );
   });
 
   const host = options.host ?? '127.0.0.1';

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { chromium } from 'playwright-core';
 
-import { CONTENT_SECURITY_POLICY } from '../demo/static_files';
+import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from '../demo/static_files';
 import { chromiumArgs, findChromium } from '../tools/chromium';
 
 import {
@@ -102,6 +102,34 @@ describe('the content policy', () => {
     });
     // The watch sees a violation when there is one.
     expect(run.refusals.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
+  });
+
+  it.each([
+    '/politica/politica_de_privacidade.html',
+    '/social/instagram',
+    '/api/getAppData/demo/os/1',
+    '/nada',
+  ])("lets no other site show the panel's own answer %s in a frame", async (path) => {
+    const context = await harness.browser.newContext();
+    try {
+      const page = await context.newPage();
+      const refusals: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('frame-ancestors')) refusals.push(message.text());
+      });
+      const answer = page.waitForResponse((response) => response.url() === `${PANEL}${path}`);
+      await page.setContent(`<iframe src="${PANEL}${path}"></iframe>`);
+      const headers = (await answer).headers();
+      for (const [name, value] of Object.entries(SECURITY_HEADERS))
+        expect(headers[name.toLowerCase()]).toBe(value);
+      for (let tries = 0; tries < 25 && refusals.length === 0; tries++)
+        await page.waitForTimeout(100);
+      expect(refusals).toHaveLength(1);
+      const frame = page.frames().find((item) => item !== page.mainFrame());
+      expect(frame?.url()).not.toBe(`${PANEL}${path}`);
+    } finally {
+      await context.close();
+    }
   });
 });
 
@@ -408,6 +436,66 @@ describe('playback and volume', () => {
     });
     await context.close();
   });
+
+  it('leaves the start edge to the browser: a finger swiped in from it opens no drawer', async () => {
+    const context = await harness.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    // With a page behind it, Chromium takes the swipe as its own back gesture: the app's page
+    // replaces the blank one, so that there is none.
+    await page.evaluate((address) => window.location.replace(address), PANEL + '/');
+    await page.waitForURL(PANEL + '/');
+    await arrangement(page);
+    const cdp = await context.newCDPSession(page);
+    const touch = (x: number) => [{ x, y: 300 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(2) });
+    for (let x = 30; x <= 330; x += 30) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(x) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(800);
+    expect(page.url()).toBe(PANEL + '/');
+    // A closed drawer waits just off the start edge.
+    const onScreen = async () => {
+      const box = await page.getByTestId('about-text').boundingBox();
+      return box !== null && box.x + box.width > 0;
+    };
+    await expect(onScreen()).resolves.toBe(false);
+    // The info icon still opens it.
+    await page.getByTestId('info-button').tap();
+    for (let tries = 0; tries < 30 && !(await onScreen()); tries++) await page.waitForTimeout(100);
+    await expect(onScreen()).resolves.toBe(true);
+    await context.close();
+  });
+
+  it.each(['Rádio 98,5 – FM', 'Rádio d’Oeste', 'Rádio Ñandú'])(
+    'announces the listener of a station named %s, and shows the name as it is',
+    async (name) => {
+      writeFileSync(recordFile, JSON.stringify({ ...record, NomeApp: name }));
+      const { page, context, pageErrors } = await openApp(harness, '/');
+      await arrangement(page);
+      await page.waitForFunction(
+        (stream) =>
+          (window as unknown as { __fetchesStarted: string[] }).__fetchesStarted.includes(stream),
+        `${PANEL}/stream`,
+        { timeout: 10000 },
+      );
+      // The announcement's GET reaches the stream host (the page never pressed play).
+      let streams = 0;
+      for (let tries = 0; tries < 50 && streams === 0; tries++) {
+        streams = (await get<Counters>('/__demo/counters')).stream;
+        if (streams === 0) await page.waitForTimeout(200);
+      }
+      expect(streams).toBe(1);
+      await expect(page.getByTestId('station-name').first().textContent()).resolves.toBe(name);
+      expect(pageErrors).toEqual([]);
+      expect(await uncaughtErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('shows an edited record on the next rebuild, without a spinner', async () => {
     const { page, context } = await openApp(harness, '/');

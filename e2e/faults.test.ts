@@ -129,6 +129,8 @@ const PANEL_FAULTS: [string, Shown, Shown][] = [
   // The browser gives up after 20 redirects: the call fails.
   ['redirectloop', 'spinner', 'spinner'],
   ['cacheable', 'record', 'record'],
+  // A record saved with a byte order mark reads as the record, as the browser's own JSON does.
+  ['bom', 'record', 'record'],
 ];
 
 describe.each(PANEL_FAULTS)('panel fault %s', (fault, atStart, onRebuild) => {

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { request, type Reply } from '../demo/__tests__/http_helpers';
+import { headerLines, rawRequest, request, type Reply } from '../demo/__tests__/http_helpers';
 import {
   cacheControlOf,
   CONTENT_SECURITY_POLICY,
@@ -222,6 +222,47 @@ describe('nginx with the hosting configuration', () => {
     // Nothing keeps the 404: the file may be there at the next load, after a deploy.
     expect(reply.headers['cache-control']).toBe(REVALIDATE);
     expectSecurityHeaders(reply);
+  });
+
+  const long = 'a'.repeat(9000);
+  it.each([
+    ['a bad percent-encoding', 'GET /% HTTP/1.1\r\nHost: station.test', 400],
+    ['a NUL byte', 'GET /\u0000 HTTP/1.1\r\nHost: station.test', 400],
+    ['a URI too long', `GET /${long} HTTP/1.1\r\nHost: station.test`, 414],
+    ['a cookie too long', `GET / HTTP/1.1\r\nHost: station.test\r\nCookie: ${long}`, 400],
+    ['an unknown HTTP version', 'GET / HTTP/2.7', 505],
+    [
+      'a method it does not serve',
+      'POST / HTTP/1.1\r\nHost: station.test\r\nContent-Length: 0',
+      405,
+    ],
+    // Ranges are off: the whole file, never a 416 whose headers nginx sends twice.
+    ['a range past the end', 'GET / HTTP/1.1\r\nHost: station.test\r\nRange: bytes=999999-', 200],
+    [
+      'a range',
+      'GET /manifest.webmanifest HTTP/1.1\r\nHost: station.test\r\nRange: bytes=0-3',
+      200,
+    ],
+    ['a missing file', 'GET /assets/nothing.png HTTP/1.1\r\nHost: station.test', 404],
+    ['the page', 'GET / HTTP/1.1\r\nHost: station.test', 200],
+  ])('sends the security headers once with %s', async (_label, head, status) => {
+    const reply = await rawRequest(origin, head);
+    expect(reply.status).toBe(status);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      expect([name, headerLines(reply, name)]).toEqual([name, [value]]);
+    }
+    expect(headerLines(reply, 'Cache-Control').length).toBeLessThanOrEqual(1);
+  });
+
+  it('sends every header once with every file of the export, and with its 304', async () => {
+    for (const file of exportFiles(site)) {
+      const reply = await get(file, { 'Accept-Encoding': 'br, gzip' });
+      const again = await get(file, { 'If-None-Match': reply.headers.etag ?? '' });
+      for (const answer of [reply, again]) {
+        const names = answer.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+        expect([file, names.filter((name, i) => names.indexOf(name) !== i)]).toEqual([file, []]);
+      }
+    }
   });
 
   it('names no version of nginx', async () => {

@@ -26,6 +26,19 @@ export function quoted(text: string): string {
   return `${JSON.stringify(text.slice(0, MESSAGE_INPUT_CHARS))}… (${text.length} characters)`;
 }
 
+/**
+ * The text without the C0 controls and spaces at either end, which browsers and the WHATWG URL
+ * reader drop too: an operator pasting an address into the panel often brings a space or a line
+ * break along. A loop rather than a pattern, which would backtrack over long runs of spaces.
+ */
+export function trimControlsAndSpaces(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return text.slice(start, end);
+}
+
 // Strings are built from chunks of code units: String.fromCharCode with a huge argument list
 // overflows the stack. A typed array's view goes to `apply` as it is: copying it into an array
 // first costs nine times as much.
@@ -83,11 +96,14 @@ export function isValidUtf8(bytes: Uint8Array): boolean {
   return true;
 }
 
-/** Strict UTF-8; a leading byte order mark is kept as U+FEFF. Throws `FormatError`. */
+/**
+ * Strict UTF-8. One leading byte order mark is dropped, as the WHATWG decoder (and so a browser's
+ * own JSON reading) drops it: files saved by many editors begin with one. Throws `FormatError`.
+ */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let count = 0;
-  let i = 0;
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
     const n = sequenceLength(bytes, i);
     const b0 = bytes[i];
@@ -138,7 +154,8 @@ type TextDecoderConstructor = new (
 ) => TextDecoderLike;
 
 // Where lax, old or partial decoders part from strict UTF-8: lone continuation bytes, overlong
-// forms, surrogates, code points over U+10FFFF, truncation, a byte order mark to keep.
+// forms, surrogates, code points over U+10FFFF, truncation, one leading byte order mark to drop
+// and any other to keep.
 const PROBES: [number[], string | null][] = [
   [[0x80, 0x80, 0x80, 0x80], null],
   [[0xc0, 0x80, 0x80, 0x80], null],
@@ -147,19 +164,21 @@ const PROBES: [number[], string | null][] = [
   [[0xf4, 0x90, 0x80, 0x80], null],
   [[0xf0, 0x9f, 0x98], null],
   [[0x41, 0xe7], null],
-  [[0xef, 0xbb, 0xbf, 0x41], '\uFEFFA'],
+  [[0xef, 0xbb, 0xbf, 0x41], 'A'],
+  [[0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf], '\uFEFF'],
+  [[0x41, 0xef, 0xbb, 0xbf], 'A\uFEFF'],
   [[0xc3, 0xa7, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80], 'ç€😀'],
 ];
 
 /**
  * A strict UTF-8 decoder made from the platform's `TextDecoder`, or null when there is none or it
- * is not exact (it accepts malformed bytes, drops a byte order mark, decodes differently).
+ * is not exact (it accepts malformed bytes, keeps a leading byte order mark, decodes differently).
  */
 export function platformUtf8Decoder(Decoder: unknown): Utf8Decoder | null {
   if (typeof Decoder !== 'function') return null;
   let decoder: TextDecoderLike;
   try {
-    decoder = new (Decoder as TextDecoderConstructor)('utf-8', { fatal: true, ignoreBOM: true });
+    decoder = new (Decoder as TextDecoderConstructor)('utf-8', { fatal: true, ignoreBOM: false });
   } catch {
     return null;
   }

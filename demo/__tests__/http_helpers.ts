@@ -1,11 +1,53 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import net from 'node:net';
 
 export interface Reply {
   status: number;
   headers: IncomingHttpHeaders;
+  /** Every header line as it came, names and values in turn (repeats kept). */
+  rawHeaders: string[];
   body: Buffer;
   /** How many pieces the body arrived in. */
   chunks: number;
+}
+
+/** How many header lines of the reply carry the name (case-insensitive). */
+export function headerLines(reply: Pick<Reply, 'rawHeaders'>, name: string): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i < reply.rawHeaders.length; i += 2) {
+    if (reply.rawHeaders[i].toLowerCase() === name.toLowerCase())
+      lines.push(reply.rawHeaders[i + 1]);
+  }
+  return lines;
+}
+
+/**
+ * Sends `head` (a request line and header lines, without the blank line that ends them) as it is,
+ * bytes a client library would refuse included, and gives the status and the header lines of the
+ * answer. The connection is closed after it.
+ */
+export function rawRequest(
+  base: string,
+  head: string,
+): Promise<{ status: number; rawHeaders: string[] }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    const parts: Buffer[] = [];
+    socket.on('data', (part: Buffer) => parts.push(part));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(parts).toString('latin1');
+      const lines = text.slice(0, text.indexOf('\r\n\r\n')).split('\r\n');
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(lines[0] ?? '')?.[1] ?? 0);
+      const rawHeaders = lines.slice(1).flatMap((line) => {
+        const colon = line.indexOf(':');
+        return [line.slice(0, colon), line.slice(colon + 1).trim()];
+      });
+      resolve({ status, rawHeaders });
+    });
+    socket.write(Buffer.from(`${head}\r\nConnection: close\r\n\r\n`, 'latin1'));
+  });
 }
 
 export interface RequestOptions {
@@ -35,6 +77,7 @@ export function request(base: string, path: string, options: RequestOptions = {}
         resolve({
           status: res.statusCode ?? 0,
           headers: res.headers,
+          rawHeaders: res.rawHeaders,
           body: Buffer.concat(parts),
           chunks: parts.length,
         }),

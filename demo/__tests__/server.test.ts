@@ -21,7 +21,16 @@ import {
   startDemoPanel,
   type DemoPanel,
 } from '../server';
-import { bodyOutcome, readAtLeast, request, requestHead, until } from './http_helpers';
+import { SECURITY_HEADERS } from '../static_files';
+import {
+  bodyOutcome,
+  headerLines,
+  rawRequest,
+  readAtLeast,
+  request,
+  requestHead,
+  until,
+} from './http_helpers';
 
 const APP_DATA = '/api/getAppData/demo/os/1';
 const LOG_APP = '/api/getLogApp/demo/os/1';
@@ -157,6 +166,53 @@ describe('demo panel', () => {
   });
 
   describe('other answers', () => {
+    it.each<[string, string, { method?: string; headers?: Record<string, string> }]>([
+      ['the app-data record', APP_DATA, {}],
+      ['the usage log', LOG_APP, {}],
+      ['the privacy page', '/politica/politica_de_privacidade.html', {}],
+      ['a social page', '/social/instagram', {}],
+      ['the logo', '/logo.png', {}],
+      ['the stream', '/stream', { method: 'HEAD' }],
+      ['a missing page', '/nada', {}],
+      ['a missing call', '/api/nada', {}],
+      ['a refused method', APP_DATA, { method: 'PUT' }],
+      ['a preflight', APP_DATA, { method: 'OPTIONS' }],
+      ['the control API', '/__demo/counters', {}],
+      [
+        'the control API refusing a page',
+        '/__demo/counters',
+        { headers: { Origin: 'http://x.test' } },
+      ],
+    ])('sends the security headers once with %s', async (_label, target, options) => {
+      const replies = [await request(panel.url, target, options)];
+      // And under a fault that answers for the panel.
+      panel.faults.set('500html', 'all');
+      replies.push(await request(panel.url, target, options));
+      for (const reply of replies) {
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+          expect([name, headerLines(reply, name)]).toEqual([name, [value]]);
+        }
+      }
+    });
+
+    it.each([
+      ['a NUL byte in the path', 'GET /\u0000 HTTP/1.1\r\nHost: 127.0.0.1', 400],
+      ['a broken request line', 'GET / HTTP/9', 400],
+      [
+        'headers past the limit',
+        `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${'a'.repeat(20000)}`,
+        431,
+      ],
+    ])(
+      'sends the security headers once on a request it cannot read: %s',
+      async (_label, head, status) => {
+        const reply = await rawRequest(panel.url, head);
+        expect(reply.status).toBe(status);
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+          expect([name, headerLines(reply, name)]).toEqual([name, [value]]);
+        }
+      },
+    );
     it('counts the usage log, logs one line and answers ok', async () => {
       const reply = await request(panel.url, LOG_APP, { headers: { 'User-Agent': 'teste/1' } });
       expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -478,6 +534,20 @@ describe('demo panel', () => {
         expect(new Date(reply.headers['last-modified']!).getTime()).not.toBeNaN();
       },
     );
+
+    it.each([
+      ['appData', APP_DATA],
+      ['logApp', LOG_APP],
+    ] as const)('bom on %s puts a UTF-8 byte order mark before the JSON', async (group, target) => {
+      const fresh = await request(panel.url, target);
+      panel.faults.set('bom', group);
+      const reply = await request(panel.url, target);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.body.equals(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), fresh.body]))).toBe(
+        true,
+      );
+    });
 
     it('redirectloop sends the call down a chain of redirects without end', async () => {
       panel.faults.set('redirectloop', 'appData');

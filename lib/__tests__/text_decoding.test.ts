@@ -36,9 +36,21 @@ describe('decodeUtf8Strict', () => {
     for (const [, decode] of DECODERS) expect(decode(utf8(text))).toBe(text);
   });
 
-  it('keeps a leading byte order mark as U+FEFF', () => {
+  it.each([
+    ['drops a leading byte order mark', [0xef, 0xbb, 0xbf, 0x7b, 0x7d], '{}'],
+    ['drops a byte order mark that is all there is', [0xef, 0xbb, 0xbf], ''],
+    ['drops only the first of two', [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x41], '\uFEFFA'],
+    ['keeps one that does not lead', [0x41, 0xef, 0xbb, 0xbf], 'A\uFEFF'],
+    ['keeps one after a leading space', [0x20, 0xef, 0xbb, 0xbf], ' \uFEFF'],
+  ])('%s, as the WHATWG decoder does', (_label, input, expected) => {
+    for (const [, decode] of DECODERS) expect(decode(bytes(...input))).toBe(expected);
+  });
+
+  it('refuses malformed bytes after a byte order mark', () => {
     for (const [, decode] of DECODERS) {
-      expect(decode(bytes(0xef, 0xbb, 0xbf, 0x41))).toBe('\uFEFFA');
+      expect(() => decode(bytes(0xef, 0xbb, 0xbf, 0xff))).toThrow(
+        expect.objectContaining({ name: 'FormatError' }),
+      );
     }
   });
 
@@ -69,7 +81,7 @@ describe('decodeUtf8Strict', () => {
   });
 
   it('agrees with a fatal TextDecoder on arbitrary bytes', () => {
-    const reference = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const reference = new NodeTextDecoder('utf-8', { fatal: true });
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), (data) => {
         let expected: string | null;
@@ -134,8 +146,8 @@ describe('the platform decoder', () => {
       return Buffer.from(data).toString('utf8');
     }
   }
-  class DropsTheMark {
-    private readonly inner = new NodeTextDecoder('utf-8', { fatal: true });
+  class KeepsTheMark {
+    private readonly inner = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     decode(data: Uint8Array) {
       return this.inner.decode(data);
     }
@@ -149,7 +161,7 @@ describe('the platform decoder', () => {
   it.each([
     ['none at all', undefined],
     ['one that replaces malformed bytes', Lax],
-    ['one that drops a byte order mark', DropsTheMark],
+    ['one that keeps a leading byte order mark', KeepsTheMark],
     ['one that cannot be strict', RefusesOptions],
   ])('is not used when it is %s', (_label, Decoder) => {
     expect(platformUtf8Decoder(Decoder)).toBeNull();

@@ -1,5 +1,10 @@
 import { MissingSettingError } from '../backend/api_requests/api_calls';
-import { APP_STORE_HOST, GOOGLE_PLAY_HOST, WHATSAPP_HOST, panelHost } from '../build_settings';
+import {
+  APP_STORE_HOST,
+  GOOGLE_PLAY_HOST,
+  WHATSAPP_HOST,
+  panelBaseAddress,
+} from '../build_settings';
 import { launchURL, toText } from '../lumet/lumet_util';
 import { platform, type OperatingSystem } from '../platform';
 import { settingsStore } from '../settings_store';
@@ -17,8 +22,9 @@ export async function openAboutDrawer(screenKey: ScreenKey): Promise<void> {
   openDrawer(screenKey);
 }
 
+/** On the panel's host, under the panel's own scheme: https for every station's build. */
 export function privacyPageAddress(): string {
-  return 'http://' + panelHost() + '/politica/politica_de_privacidade.html';
+  return new URL(panelBaseAddress()).origin + '/politica/politica_de_privacidade.html';
 }
 
 export async function openPrivacyPage(): Promise<void> {

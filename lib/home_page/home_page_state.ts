@@ -51,20 +51,49 @@ export interface AgentFacts {
   release: string | null;
 }
 
-/** The User-Agent that announces a listener to the station's stream server. */
+// What every HTTP client sends as it stands: tab and the printable ASCII characters. OkHttp (the
+// phones' client under expo/fetch) refuses anything else in a header value, DEL included.
+const HEADER_SAFE = /[^\t\x20-\x7e]/;
+
+/**
+ * The text with each character that a header value cannot hold written as the percent-encoded
+ * bytes of its UTF-8 form ("–" is "%E2%80%93"), the way a URL carries them; a lone surrogate,
+ * which has no UTF-8 form, is U+FFFD. Every other character, "%" included, stays: a text that a
+ * header can hold is sent as it is.
+ */
+export function headerSafe(text: string): string {
+  if (!HEADER_SAFE.test(text)) return text;
+  let safe = '';
+  for (const character of text) {
+    if (!HEADER_SAFE.test(character)) {
+      safe += character;
+      continue;
+    }
+    const code = character.codePointAt(0)!;
+    const whole = code < 0xd800 || code > 0xdfff;
+    safe += encodeURIComponent(whole ? character : '\ufffd');
+  }
+  return safe;
+}
+
+/**
+ * The User-Agent that announces a listener to the station's stream server. The characters of a
+ * name that a header value cannot hold ("Rádio 98,5 – FM", "Rádio d’Oeste", "RÁDIO") are
+ * percent-encoded, so that every station's announcement goes out.
+ */
 export function agentText({ name, version, os, release }: AgentFacts): string {
   const word = os === 'android' ? 'Android' : os === 'ios' ? 'iOS' : 'Desconhecido';
   const systemRelease = os === 'other' ? '' : (release ?? 'Desconhecido');
-  return (
+  return headerSafe(
     'PlayerKeswinOrbantek - ' +
-    removerAcentos(name) +
-    ' - ' +
-    (version ?? '') +
-    ' - ' +
-    word +
-    ' ' +
-    systemRelease +
-    '.0'
+      removerAcentos(name) +
+      ' - ' +
+      (version ?? '') +
+      ' - ' +
+      word +
+      ' ' +
+      systemRelease +
+      '.0',
   );
 }
 
@@ -86,7 +115,8 @@ export class _HomePageWidgetState {
   private readonly _lifetime = new AbortController();
   private readonly _subscriptions: Unsubscribe[] = [];
   private _firstFrame: number | null = null;
-  private _setUp = false;
+  // The playing state heard before the set-up, for a screen that never sets the player up.
+  private _playingBeforeSetUp: Unsubscribe | null = null;
   private readonly _playingListeners = new Set<() => void>();
   // The start-up record's logo, shown beside the title by the system's media controls.
   private _artworkUrl?: string;
@@ -113,7 +143,7 @@ export class _HomePageWidgetState {
     this._subscriptions.push(platform.mediaVolume.onChange(() => this.setState(() => {})));
     // The player is one for the whole app: a screen whose own set-up never comes (its start-up
     // call failed) must still show that another screen's stream plays, and be able to stop it.
-    this._subscriptions.push(this._listenToPlayingState());
+    this._playingBeforeSetUp = this._listenBeforeSetUp();
 
     this._unattended(
       platform.mediaVolume.read().then((level) => {
@@ -138,24 +168,28 @@ export class _HomePageWidgetState {
 
   async initRadioPlayer(title: string, streamAddress: string): Promise<void> {
     if (this._disposed) return;
-    this._setUp = true;
     this._unattended(this.player.setChannel(title, streamAddress, this._artworkUrl));
+    // Listening afresh, the screen hears the service's current state as its first event, and
+    // rebuilds on it as a screen that subscribes only here does.
+    this._playingBeforeSetUp?.();
+    this._playingBeforeSetUp = null;
+    this._subscriptions.push(
+      this.player.playingStateStream.listen((playing) =>
+        this.setState(() => {
+          this.playing = playing;
+        }),
+      ),
+    );
     this._subscriptions.push(this.player.metadataStream.listen(() => this.setState(() => {})));
     this._unattended(this.AlteraUserAgent());
     this._unattended(this.GetLogAppData());
   }
 
-  // A screen that has set the player up rebuilds on each playing-state event. One that has not
-  // (its record has no stream address, or its start-up call failed) only keeps its play button
-  // in step: a rebuild would send the screen's calls again on every event for nothing it shows.
-  private _listenToPlayingState(): Unsubscribe {
+  // Until the set-up (for ever, when the record has no stream address or the start-up call
+  // failed) the screen only keeps its play button in step: a rebuild would send the screen's
+  // calls again on every event for nothing it shows.
+  private _listenBeforeSetUp(): Unsubscribe {
     return this.player.playingStateStream.listen((playing) => {
-      if (this._setUp) {
-        this.setState(() => {
-          this.playing = playing;
-        });
-        return;
-      }
       if (this._disposed) return;
       this.playing = playing;
       for (const listener of [...this._playingListeners]) listener();
@@ -242,8 +276,10 @@ export class _HomePageWidgetState {
     this._playingListeners.clear();
     if (this._firstFrame !== null) cancelAnimationFrame(this._firstFrame);
     this._firstFrame = null;
+    this._playingBeforeSetUp?.();
+    this._playingBeforeSetUp = null;
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
-    this.player.cancelPending();
+    // A channel set in the last 500 ms is still handed over: leaving a screen stops nothing.
     this._lifetime.abort();
   }
 

@@ -51,16 +51,13 @@ export class BroadcastStream<T> {
 export class RadioPlayer {
   private _playingState?: BroadcastStream<boolean>;
   private _metadata?: BroadcastStream<string[]>;
-  private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
 
   /** Completes once the service has taken the channel. */
   setChannel(title: string, streamAddress: string, artworkUrl?: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this._pending.delete(timer);
+      setTimeout(() => {
         platform.radioPlayer.setChannel(title, streamAddress, artworkUrl).then(resolve, reject);
       }, SET_CHANNEL_DELAY_MS);
-      this._pending.add(timer);
     });
   }
 
@@ -80,11 +77,5 @@ export class RadioPlayer {
   get metadataStream(): BroadcastStream<string[]> {
     this._metadata ??= new BroadcastStream((emit) => platform.radioPlayer.onMetadata(emit));
     return this._metadata;
-  }
-
-  /** Drops channels not yet handed over; their results never complete. */
-  cancelPending(): void {
-    for (const timer of this._pending) clearTimeout(timer);
-    this._pending.clear();
   }
 }

@@ -2,7 +2,7 @@ import colorNames from 'color-name';
 import type { JSONValue } from 'json-p3';
 
 import { platform, type LaunchOptions } from '../platform';
-import { FormatError, MESSAGE_INPUT_CHARS, quoted } from '../text_decoding';
+import { FormatError, MESSAGE_INPUT_CHARS, quoted, trimControlsAndSpaces } from '../text_decoding';
 
 // The JSONPath evaluator is in the script, but its modules run on first use rather than at
 // start-up: the record's accessors never need it. A first use waits for nothing, since
@@ -235,19 +235,6 @@ export function colorFromCssString(text: string, defaultColor?: number | null): 
 
 // ---------------------------------------------------------------------------------------------
 // Links
-
-/**
- * The text without the C0 controls and spaces at either end, which browsers and the WHATWG URL
- * reader drop too: an operator pasting an address into the panel often brings a space or a line
- * break along. A loop rather than a pattern, which would backtrack over long runs of spaces.
- */
-export function trimControlsAndSpaces(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && text.charCodeAt(start) <= 0x20) start++;
-  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
-  return text.slice(start, end);
-}
 
 function parseUriReference(uri: UriParser, url: string): string {
   const text = trimControlsAndSpaces(url);

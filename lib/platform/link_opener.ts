@@ -1,6 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
+import { trimControlsAndSpaces } from '../text_decoding';
 import type { LinkOpener } from './types';
 
 export interface NativeLinkTargets {
@@ -48,7 +49,7 @@ const REFUSED_SCHEMES = new Set([
  * or the text before its first ":" cannot be a scheme. A link without a scheme is kept.
  */
 export function linkToHandOn(link: string): string | null {
-  const clean = link.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const clean = trimControlsAndSpaces(link).replace(/[\t\n\r]/g, '');
   const colon = clean.search(/[:/?#]/);
   if (colon < 0 || clean[colon] !== ':') return clean;
   const scheme = clean.slice(0, colon).toLowerCase();

@@ -9,6 +9,7 @@
 // each of those events; a timer only brings the same decision forward while timers run.
 
 import { appStats } from '../app_stats';
+import { quoted } from '../text_decoding';
 import type { RadioPlayerService, Unsubscribe } from './types';
 
 export interface Clock {
@@ -699,6 +700,30 @@ export interface StreamService extends RadioPlayerService {
   onReconnecting(listener: (reconnecting: boolean) => void): Unsubscribe;
 }
 
+/** A channel whose address the players are not given. */
+export class StreamAddressError extends Error {
+  constructor(address: string) {
+    super(`the stream address is not an absolute http or https address: ${quoted(address)}`);
+    this.name = 'StreamAddressError';
+  }
+}
+
+/**
+ * Whether the players may open the address: http or https only. media3 and AVPlayer open file:,
+ * content: and asset: addresses as well, and the address comes from the panel's record, which
+ * must not make the app play a file of the device. The scheme is read as the players read it,
+ * from the text as it stands, before the first ":".
+ */
+export function isStreamAddress(address: string): boolean {
+  if (!/^https?:\/\//i.test(address)) return false;
+  try {
+    new URL(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The radio-player service over a platform connection. */
 export function createStreamService(parts: StreamServiceParts): StreamService {
   const playingListeners = new ListenerSet<boolean>();
@@ -706,6 +731,8 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
   // Neither player reports stream metadata; the stream of events exists so that listeners can be.
   const metadataListeners = new ListenerSet<string[]>();
   let prepared: Promise<void> | null = null;
+  // The latest channel refused for its address; a play with no channel fails with it.
+  let refused: StreamAddressError | null = null;
   const prepare = (run: () => Promise<void>) =>
     (prepared ??= run().catch((error: unknown) => {
       prepared = null;
@@ -730,10 +757,17 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
   return {
     controller,
     async setChannel(title, streamAddress, artworkUrl) {
+      if (!isStreamAddress(streamAddress)) {
+        refused = new StreamAddressError(streamAddress);
+        throw refused;
+      }
+      refused = null;
       if (parts.prepare !== undefined) await prepare(parts.prepare);
       controller.setChannel({ title, address: streamAddress, artwork: artworkUrl });
     },
     async play() {
+      // Nothing to wait for: the button stays as after a play that failed.
+      if (refused !== null && controller.channel === null) throw refused;
       await controller.play();
     },
     async stop() {

@@ -121,10 +121,14 @@ describe('social pages and the privacy page', () => {
   it.each([
     [
       'https://painel.example.com',
-      'http://painel.example.com/politica/politica_de_privacidade.html',
+      'https://painel.example.com/politica/politica_de_privacidade.html',
+    ],
+    [
+      'https://painel.example.com:8443',
+      'https://painel.example.com:8443/politica/politica_de_privacidade.html',
     ],
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/politica/politica_de_privacidade.html'],
-  ])('opens the privacy page of panel %s over plain http', async (base, link) => {
+  ])('opens the privacy page of panel %s under the panel’s own scheme', async (base, link) => {
     process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = base;
     const links = openedLinks();
     await openPrivacyPage();

@@ -30,12 +30,23 @@ interface Exchange extends HttpHopRequest {
   fail(error: Error): void;
 }
 
-/** Each GET waits until the route answers it (or the test does, for a route that holds). */
+// OkHttp's rule for a header value (Headers.checkValue): tab and U+0020..U+007E, nothing else.
+const OKHTTP_REFUSED = /[^\t\x20-\x7e]/;
+
+/**
+ * Each GET waits until the route answers it (or the test does, for a route that holds). As the
+ * phones' client, it refuses a header value that OkHttp refuses.
+ */
 function fakeHttp() {
   const exchanges: Exchange[] = [];
   let route: (exchange: Exchange) => void = () => {};
   const client: HttpClient = {
     send(request) {
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (OKHTTP_REFUSED.test(value)) {
+          return Promise.reject(new Error(`Unexpected char in ${name} value: ${value}`));
+        }
+      }
       return new Promise((resolve, reject) => {
         const bytes = (body: unknown) =>
           new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
@@ -345,6 +356,25 @@ describe('the player set-up', () => {
     expect(radio.service.setChannel.mock.calls).toStrictEqual([['Rádio Ação FM', STREAM, artwork]]);
   });
 
+  it('reports a stream address on the device as a refusal, and its play connects nothing', async () => {
+    const radio = streamRadio();
+    useServices({ radioPlayer: radio.service });
+    const address = 'file:///data/data/br.com.radio/databases/RKStorage';
+    const { state, rebuilds, failures } = await startedState(
+      panelRoute([{ ...RECORD, UrlStreamAddressApp: address }]),
+    );
+    state.onPlayStop();
+    await flush();
+    // The announcement (not an http address either), the set channel and the play.
+    expect(failures.map((error) => (error as Error).name)).toEqual([
+      'HttpError',
+      'StreamAddressError',
+      'StreamAddressError',
+    ]);
+    expect(radio.log).toEqual([]);
+    expect([state.playing, rebuilds.count]).toEqual([false, 0]);
+  });
+
   it('hands the channel over 500 ms later', async () => {
     http.routeWith(panelRoute([RECORD]));
     const { state } = makeState();
@@ -527,8 +557,9 @@ describe('two screens on one player service', () => {
 
     const second = await startedState();
     expect(second.state.playing).toBe(true);
-    // It learnt that before its own set-up: its button is told, the screen is not rebuilt.
-    expect(second.rebuilds.count).toBe(0);
+    // Its set-up hears that the stream plays as its first playing-state event, and rebuilds on
+    // it, as every screen that sets the player up does.
+    expect(second.rebuilds.count).toBe(1);
     expect(radio.log).toEqual([`connect ${STREAM}`]);
 
     second.state.onPlayStop();
@@ -696,22 +727,40 @@ describe('a disposed state', () => {
     expect(failures).toEqual([]);
   });
 
-  it('hears no more player or volume events, and does not hand a late channel over', async () => {
+  it('hears no more player or volume events, and still hands over the channel it has set', async () => {
     http.routeWith(panelRoute([RECORD]));
-    const { state, rebuilds } = makeState();
+    const { state, rebuilds, failures } = makeState();
     state.initState();
     await flush();
+    // Left within the 500 ms before the channel reaches the service: leaving stops nothing.
+    jest.advanceTimersByTime(300);
     state.dispose();
     radio.playing.emit(true);
     radio.metadata.emit(['late']);
     volume.changes.emit(0.7);
     state.onVolumeChanged(0.5);
     jest.advanceTimersByTime(1000);
+    await flush();
     expect(state.playing).toBe(false);
     expect(rebuilds.count).toBe(0);
     expect(volume.service.set).not.toHaveBeenCalled();
-    expect(radio.service.setChannel).not.toHaveBeenCalled();
+    expect(radio.service.setChannel.mock.calls).toEqual([['Rádio Ação FM', STREAM, undefined]]);
     expect([radio.playing.size, radio.metadata.size, volume.changes.size]).toEqual([0, 0, 0]);
+    expect(failures).toEqual([]);
+  });
+
+  it('plays the channel of a screen left before it was handed over', async () => {
+    const radio = streamRadio();
+    useServices({ radioPlayer: radio.service });
+    http.routeWith(panelRoute([RECORD]));
+    const { state } = makeState();
+    state.initState();
+    await flush();
+    state.dispose();
+    jest.advanceTimersByTime(500);
+    await flush();
+    await radio.service.play();
+    expect(radio.log).toEqual([`connect ${STREAM}`]);
   });
 });
 
@@ -747,6 +796,25 @@ describe('the announcement', () => {
   });
 
   it.each([
+    ['an en dash', 'Rádio 98,5 – FM', 'Radio 98,5 %E2%80%93 FM'],
+    ['a curly quote', 'Rádio d’Oeste', 'Radio d%E2%80%99Oeste'],
+    ['a letter outside the table', 'Rádio Ñandú', 'Radio %C3%91andu'],
+    ['an upper-case accented letter', 'RÁDIO', 'R%C3%81DIO'],
+    ['a character outside the BMP', 'Rádio 📻', 'Radio %F0%9F%93%BB'],
+    ['a lone surrogate', 'Radio \ud83d', 'Radio %EF%BF%BD'],
+    ['controls and DEL', 'Radio\r\nX\u007f', 'Radio%0D%0AX%7F'],
+    [
+      'a percent sign, a tab and ASCII punctuation, as they are',
+      '100% Rock\t"FM"',
+      '100% Rock\t"FM"',
+    ],
+  ])('encodes what a header value cannot hold in a name with %s', (_, name, piece) => {
+    expect(agentText({ name, version: '2.1.0', os: 'android', release: '14' })).toBe(
+      `PlayerKeswinOrbantek - ${piece} - 2.1.0 - Android 14.0`,
+    );
+  });
+
+  it.each([
     ['every letter of the table', 'áàâãä éèêë íìîï óòôõö úùûü ç', 'aaaaa eeee iiii ooooo uuuu c'],
     ['upper-case accented letters unchanged', 'RÁDIO AÇÃO', 'RÁDIO AÇÃO'],
     ['other letters unchanged', 'ñ ß', 'ñ ß'],
@@ -764,9 +832,27 @@ describe('the announcement', () => {
     return state.AlteraUserAgent();
   }
 
-  it('refuses a name the header cannot hold and sends no GET', async () => {
-    await expect(announce({ NomeApp: 'RÁDIO' })).rejects.toThrow(/character/);
-    expect(http.urls()).toEqual([APP_DATA]);
+  it.each([['RÁDIO'], ['Rádio 98,5 – FM'], ['Rádio d’Oeste'], ['Rádio Ñandú']])(
+    'sends the announcement for %s, the characters a header cannot hold encoded',
+    async (name) => {
+      await expect(announce({ NomeApp: name })).resolves.toBeUndefined();
+      expect(http.urls()).toEqual([APP_DATA, STREAM]);
+      expect(http.exchanges[1].headers['User-Agent']).toBe(
+        agentText({ name, version: '2.1.0', os: 'android', release: '14' }),
+      );
+    },
+  );
+
+  it('keeps the name as it is everywhere but in the header', async () => {
+    const name = 'Rádio d’Oeste – FM';
+    const { state, failures } = await startedState(panelRoute([{ ...RECORD, NomeApp: name }]));
+    expect(state.appName).toBe(name);
+    expect(radio.service.setChannel.mock.calls).toEqual([[name, STREAM, undefined]]);
+    expect(http.exchanges.find((exchange) => exchange.url === STREAM)?.headers).toEqual({
+      'User-Agent':
+        'PlayerKeswinOrbantek - Radio d%E2%80%99Oeste %E2%80%93 FM - 2.1.0 - Android 14.0',
+    });
+    expect(failures).toEqual([]);
   });
 
   it.each([

@@ -914,7 +914,7 @@ describe('the actions behind the icons and round buttons', () => {
     ['twitter-button', 'https://twitter.com/vorlani'],
     ['facebook-button', 'https://facebook.com/vorlani'],
     ['instagram-button', 'https://instagram.com/vorlani'],
-    ['privacy-button', 'http://panel.test/politica/politica_de_privacidade.html'],
+    ['privacy-button', 'https://panel.test/politica/politica_de_privacidade.html'],
   ])('%s opens %s', async (id, link) => {
     await shown();
     await act(async () => press(get(id)));

@@ -59,15 +59,6 @@ describe('RadioPlayer', () => {
     await expect(setting).rejects.toThrow('no audio session');
   });
 
-  it('hands nothing over once its pending channels are cancelled', () => {
-    jest.useFakeTimers();
-    const player = new RadioPlayer();
-    void player.setChannel('Radio X', 'http://stream.test/live');
-    player.cancelPending();
-    jest.advanceTimersByTime(1000);
-    expect(fake.service.setChannel).not.toHaveBeenCalled();
-  });
-
   it('sends play and stop to the one service that every handle shares', async () => {
     await new RadioPlayer().play();
     await new RadioPlayer().stop();

@@ -126,6 +126,32 @@ describe('native link opener', () => {
     expect(native.linkToHandOn(link)).toBe(expected);
   });
 
+  const spaces = ' '.repeat(100_000);
+  it.each([
+    [
+      'spaces and controls at either end',
+      ' \u0000\thttps://radio.example/a \r\n\u001f',
+      'https://radio.example/a',
+    ],
+    ['line breaks and tabs inside', 'https://radio.\nexample/\ta', 'https://radio.example/a'],
+    ['a space inside', 'https://radio.example/a b', 'https://radio.example/a b'],
+    // A non-breaking space is not a C0 control: it stays, as browsers keep it.
+    [
+      'a non-breaking space at the end',
+      'https://radio.example/a\u00a0',
+      'https://radio.example/a\u00a0',
+    ],
+    ['nothing but spaces', spaces, ''],
+    [
+      'a link inside a long run of spaces',
+      `${spaces}https://radio.example/a${spaces}`,
+      'https://radio.example/a',
+    ],
+    ['a long run of spaces before a last letter', `${spaces}x${spaces}x`, `x${spaces}x`],
+  ])('trims %s as browsers do', (_label, link, expected) => {
+    expect(native.linkToHandOn(link)).toBe(expected);
+  });
+
   it.each([
     [
       "Could not open URL 'x:y': No Activity found to handle Intent { act=android.intent.action.VIEW }",

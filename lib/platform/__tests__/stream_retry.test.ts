@@ -637,6 +637,63 @@ describe('createStreamService', () => {
     expect(state.shown).toBe('A');
   });
 
+  const refusedAddresses = [
+    'file:///data/data/br.com.radio/databases/RKStorage',
+    'FILE:///sdcard/Music/a.mp3',
+    ' file:///sdcard/Music/a.mp3',
+    'content://media/external/audio/media/1',
+    'asset:///clip.mp3',
+    'android.resource://br.com.radio/raw/clip',
+    'ipod-library://item/item.mp3?id=1',
+    'javascript:alert(1)',
+    'data:audio/mpeg;base64,SUQz',
+    'rtsp://radio.test/live',
+    'h\ttp://radio.test/live',
+    '//radio.test/live',
+    '/stream',
+    '',
+    'http:/radio.test/live',
+    'http://',
+  ];
+
+  it.each(refusedAddresses)(
+    'refuses the channel %j: no connection, and play fails with the refusal',
+    async (address) => {
+      const { service: player, state } = service();
+      const heard: boolean[] = [];
+      player.onPlayingState((playing) => heard.push(playing));
+      const refusal = expect.objectContaining({
+        name: 'StreamAddressError',
+        message: expect.stringContaining('not an absolute http or https address'),
+      });
+      await expect(player.setChannel('A', address)).rejects.toEqual(refusal);
+      await expect(player.play()).rejects.toEqual(refusal);
+      expect(state).toEqual({ open: null, connects: 0, released: 0, shown: null });
+      expect(heard).toEqual([]);
+    },
+  );
+
+  it.each([
+    'http://radio.test/live',
+    'HTTPS://Radio.Test:8443/;stream.mp3',
+    'https://radio.test/live?sid=1',
+  ])('takes the channel %j', async (address) => {
+    const { service: player, state } = service();
+    await player.setChannel('A', address);
+    await player.play();
+    expect(state.open).toBe(address);
+  });
+
+  it('keeps the channel it has when a refused one comes', async () => {
+    const { service: player, state } = service();
+    await player.setChannel('A', 'http://a.test/');
+    await expect(player.setChannel('B', 'file:///sdcard/a.mp3')).rejects.toThrow(
+      'not an absolute http or https address',
+    );
+    await player.play();
+    expect([state.open, state.shown]).toEqual(['http://a.test/', 'A']);
+  });
+
   it('takes no channel when preparing fails, and prepares again next time', async () => {
     const prepare = jest
       .fn<Promise<void>, []>()

@@ -122,6 +122,15 @@ const CASES: [string, number, string | null, Uint8Array, unknown][] = [
     null,
   ],
   ['UTF-8 without a charset', 200, 'application/json', utf8(RECORD), parsed],
+  // A panel script saved with a byte order mark: dropped, as browsers' own JSON reading does.
+  [
+    'UTF-8 with a byte order mark',
+    200,
+    'application/json; charset=utf-8',
+    utf8('\uFEFF' + RECORD),
+    parsed,
+  ],
+  ['UTF-8 with a byte order mark, without a charset', 200, null, utf8('\uFEFF' + RECORD), parsed],
   ['Latin-1 without a charset', 200, 'application/json', latin1(RECORD), parsed],
   [
     'UTF-8 under an unknown charset',
