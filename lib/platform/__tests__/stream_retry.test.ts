@@ -668,7 +668,7 @@ describe('createStreamService', () => {
       });
       await expect(player.setChannel('A', address)).rejects.toEqual(refusal);
       await expect(player.play()).rejects.toEqual(refusal);
-      expect(state).toEqual({ open: null, connects: 0, released: 0, shown: null });
+      expect(state).toEqual({ open: null, connects: 0, released: 0, held: 0, shown: null });
       expect(heard).toEqual([]);
     },
   );
