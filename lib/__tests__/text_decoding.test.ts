@@ -143,7 +143,7 @@ describe('the platform decoder', () => {
   // As a streaming decoder does: it answers the start of a cut text and keeps the cut sequence
   // for a next call that never comes.
   class WaitsForTheRest extends NodeTextDecoder {
-    decode(data?: Uint8Array) {
+    override decode(data?: Uint8Array) {
       return super.decode(data, { stream: true });
     }
   }
