@@ -38,8 +38,8 @@ const ANDROID_PERMISSIONS = [
   // The player (media3, under expo-audio) watches the network type to size its buffers, and the
   // app watches connectivity to take a dropped stream up again when a network comes back.
   'android.permission.ACCESS_NETWORK_STATE',
-  // media3's network wake mode (patches/expo-audio+*.patch): a wake lock and a Wi-Fi lock while
-  // the stream plays, so that neither the CPU nor the Wi-Fi radio dozes with the screen off.
+  // The player's CPU wake lock while it plays (media3's default wake mode, which acquires nothing
+  // without this permission), and the Wi-Fi lock of the network wake mode (patches/expo-audio+*.patch).
   'android.permission.WAKE_LOCK',
 ];
 

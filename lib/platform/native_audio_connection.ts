@@ -7,6 +7,7 @@ import type { AudioMode } from 'expo-audio';
 import {
   statusReport,
   type Channel,
+  type Interruption,
   type PlayerStatus,
   type StatusReport,
   type StreamConnection,
@@ -51,6 +52,16 @@ export interface NativePlayer {
   addListener(
     event: 'playbackStatusUpdate',
     listener: (status: PlayerStatus) => void,
+  ): { remove(): void };
+  /**
+   * What the system said of the audio output (focus changes and headphones unplugged on Android,
+   * interruptions and a lost route on iOS), told to every player whatever it is doing. expo-audio
+   * acts on these only for a playing player and tells JavaScript nothing; the app's patch of it
+   * adds this event.
+   */
+  addListener(
+    event: 'audioInterruption',
+    listener: (event: { kind: Interruption }) => void,
   ): { remove(): void };
   /** Frees the native player (expo's shared object); `remove()` would only drop bookkeeping. */
   release(): void;
@@ -109,8 +120,11 @@ export function nativeAudioConnection(
   createPlayer: CreatePlayer,
   reports: StreamReports,
 ): StreamConnection {
-  let current: { player: NativePlayer; subscription: { remove(): void }; shown: Channel } | null =
-    null;
+  let current: {
+    player: NativePlayer;
+    subscriptions: { remove(): void }[];
+    shown: Channel;
+  } | null = null;
   // What the player's status updates have said of the source it now loads.
   let hasPlayed = false;
   let lastReport: StatusReport | null = null;
@@ -141,18 +155,26 @@ export function nativeAudioConnection(
         lastReport = report;
         reports[report]();
       });
-      current = { player, subscription, shown: channel };
+      const interruptions = player.addListener('audioInterruption', ({ kind }) => {
+        if (current?.player === player) reports.interrupted?.(kind);
+      });
+      current = { player, subscriptions: [subscription, interruptions], shown: channel };
       showOnLockScreen(player, channel);
       player.play();
     },
     disconnect() {
       if (current === null) return;
-      const { player, subscription } = current;
+      const { player, subscriptions } = current;
       current = null;
-      subscription.remove();
+      for (const subscription of subscriptions) subscription.remove();
       player.clearLockScreenControls();
       player.pause();
       player.release();
+    },
+    hold() {
+      // The player keeps its source and the session; the next connect replaces the source.
+      current?.player.pause();
+      lastReport = null;
     },
     showChannel(channel: Channel) {
       if (current === null || sameShow(current.shown, channel)) return;

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { nativeAudioConnection, prepareAudioSession } from './native_audio_connection';
 import { createStreamService, type Wakeups } from './stream_retry';
@@ -16,6 +16,8 @@ const wakeups: Wakeups = {
       listener({ connected: state.isConnected, type: state.type }),
     ),
   inForeground: () => AppState.currentState === 'active',
+  // Android holds JavaScript's timers in the background; iOS suspends the app once playback stops.
+  background: Platform.OS === 'ios' ? 'playback' : 'events',
   onForeground: (listener) => {
     const subscription = AppState.addEventListener('change', (status) => {
       if (status === 'active') listener();

@@ -64,6 +64,16 @@ export const CONNECT_TIMEOUT_MS = 20000;
  */
 export const STALL_LIMIT_MS = 12000;
 
+/**
+ * How long a stream paused by the system or the lock screen, or held by a call, keeps the player,
+ * its notification and the lock screen's play button. media3 keeps a paused player's service in the
+ * foreground for ten minutes before it lets the system reclaim it (its foreground-service timeout);
+ * expo-audio posts its own notification and so bypasses that, and a paused notification would stay
+ * for as long as the process lives. After this the player is released and the wish ends as stopped
+ * at the first event (a timer where timers run); a call that ends later no longer starts the stream.
+ */
+export const PAUSE_LIMIT_MS = 10 * 60_000;
+
 export interface Channel {
   title: string;
   address: string;
@@ -81,7 +91,22 @@ export interface StreamReports {
   paused(): void;
   /** The connection failed or the stream ended. */
   failed(): void;
+  /** The system took the audio from the app or gave it back, whatever the player was doing. */
+  interrupted?(kind: Interruption): void;
 }
+
+/**
+ * What the system said of the audio output, in every phase (the player's own pause covers only a
+ * playing player).
+ * - `transient`: a call or an alarm took the audio for a while (Android's transient focus loss, an
+ *   iOS interruption): the stream is held until it ends.
+ * - `ended`: that interruption is over and the app may play again: the stream is taken up afresh.
+ * - `lost`: another app took the audio for good (Android's permanent focus loss; iOS ending an
+ *   interruption without "should resume").
+ * - `noisy`: the headphones or the Bluetooth output went away; playing on would use the speaker.
+ * - `duck`: another app speaks over the stream for a moment; the system lowers it.
+ */
+export type Interruption = 'transient' | 'ended' | 'lost' | 'noisy' | 'duck';
 
 /** The platform's player, reduced to what a live stream needs. */
 export interface StreamConnection {
@@ -99,6 +124,11 @@ export interface StreamConnection {
    * notification, which a background app could not start again).
    */
   drop?(): void;
+  /**
+   * An interruption holds the stream: silence it without letting go of what the next connect
+   * needs (a player in a silent phase would otherwise start to play during a call).
+   */
+  hold?(): void;
   /**
    * Where the platform reports `playing` again at every status tick while audio comes out: the
    * tick's interval. Missing ticks then mean silence (a stall the platform does not report).
@@ -128,9 +158,17 @@ export interface Wakeups {
   onForeground?(listener: () => void): Unsubscribe;
   /** Whether the app is in the foreground now; without it, it is taken to be. */
   inForeground?(): boolean;
+  /**
+   * What runs of the app in the background; without it, timers run there (a browser tab).
+   * - `events`: JavaScript runs only on native events, its timers held (Android).
+   * - `playback`: JavaScript runs only while playback goes on; once it stops the system suspends
+   *   the app, and nothing (no timer, no network change) runs it again until the listener does (iOS).
+   */
+  background?: 'events' | 'playback';
 }
 
-type Phase = 'idle' | 'connecting' | 'playing' | 'buffering' | 'paused' | 'waiting';
+/** `held`: an interruption (a call) holds the stream; it is taken up again when that ends. */
+type Phase = 'idle' | 'connecting' | 'playing' | 'buffering' | 'paused' | 'held' | 'waiting';
 
 export class LiveStreamController implements StreamReports {
   private _channel: Channel | null = null;
@@ -141,6 +179,8 @@ export class LiveStreamController implements StreamReports {
   private _attemptAt = 0;
   private _heardAt = 0;
   private _silentSince = 0;
+  /** When the stream was paused or held. */
+  private _pausedAt = 0;
   private _connects = 0;
   private _timer: { handle: unknown; at: number; phase: Phase } | null = null;
   private _online: boolean | null = null;
@@ -184,6 +224,8 @@ export class LiveStreamController implements StreamReports {
     this._channel = channel;
     this._connection.showChannel?.(channel);
     if (previous?.address === channel.address) return;
+    // A held stream takes the new address when the interruption ends.
+    if (this._phase === 'held') return;
     if (this._phase === 'paused') {
       this._setPhase('idle');
       this._unwatchAll();
@@ -220,15 +262,15 @@ export class LiveStreamController implements StreamReports {
         this._heardAt = now;
         return;
       case 'paused':
+      case 'held':
         // The platform resumed what it had paused (the end of a call, the lock screen's or a
-        // headset's play). It plays what it held before the pause, minutes old perhaps: a live
-        // stream is taken up afresh instead.
-        this._heardAt = now;
-        this._report(true);
-        this._unattended(this._connect());
+        // headset's play): the listener's own wish, however long the pause. It plays what it held
+        // before the pause, minutes old perhaps: a live stream is taken up afresh instead.
+        this._resume();
         return;
       default:
         // Connecting, back from a re-buffer, or a held connection that recovered during a wait.
+        if (this._endIfExpired()) return;
         this._setPhase('playing');
         this._heardAt = now;
         this._attempts = 0;
@@ -238,6 +280,7 @@ export class LiveStreamController implements StreamReports {
   }
 
   buffering(): void {
+    if (this._endIfExpired()) return;
     if (this._phase === 'playing') {
       this._setPhase('buffering');
       this._silentSince = this._clock.now();
@@ -251,16 +294,41 @@ export class LiveStreamController implements StreamReports {
    * the notification keep their play button; any later play starts afresh.
    */
   paused(): void {
+    if (this._endIfExpired()) return;
     if (this._phase === 'idle' || this._phase === 'waiting' || this._phase === 'paused') return;
-    this._cancelTimer();
-    this._setPhase('paused');
-    this._attempts = 0;
-    this._report(false);
+    if (this._phase === 'held') return;
+    this._hold('paused');
   }
 
   failed(): void {
-    if (this._phase === 'idle' || this._phase === 'waiting') return;
+    if (this._endIfExpired()) return;
+    if (this._phase === 'idle' || this._phase === 'waiting' || this._phase === 'held') return;
     this._drop();
+  }
+
+  interrupted(kind: Interruption): void {
+    if (this._phase === 'idle' || this._endIfExpired()) return;
+    switch (kind) {
+      case 'transient':
+        // A paused stream stays paused; any other is held, silent, so that no reconnect plays over
+        // a call (Android 11 and older mix a call with other audio) or takes the audio back.
+        if (this._phase !== 'paused' && this._phase !== 'held') {
+          this._hold('held');
+          this._connection.hold?.();
+        }
+        return;
+      case 'ended':
+        if (this._phase === 'held') this._resume();
+        return;
+      case 'lost':
+      case 'noisy':
+        // Another app's audio, or the speaker in place of the headphones: a radio stops there, as
+        // the system's own players do, and lets everything go.
+        this._end(true);
+        return;
+      case 'duck':
+        return;
+    }
   }
 
   /** Connectivity changed: a network that came back, or another one, is a new chance at once. */
@@ -269,6 +337,7 @@ export class LiveStreamController implements StreamReports {
     const previousType = this._networkType;
     this._online = state.connected;
     if (state.connected !== false) this._networkType = state.type;
+    if (this._endIfExpired()) return;
     const back = wasOnline === false && state.connected !== false;
     const moved = state.connected !== false && previousType !== null && state.type !== previousType;
     if (!back && !moved) {
@@ -286,7 +355,39 @@ export class LiveStreamController implements StreamReports {
 
   /** The app came back to the foreground: whatever fell due meanwhile is done now. */
   foreground(): void {
+    if (this._endIfExpired()) return;
     this._evaluate();
+  }
+
+  /**
+   * With timers held, nothing else ends a wish whose time is up: the first event of any kind after
+   * the reconnect window (or the pause limit) ends it as stopped and releases everything, so that
+   * a network back hours later starts nothing by surprise.
+   */
+  private _endIfExpired(): boolean {
+    const now = this._clock.now();
+    const expired =
+      (this._reported && this._wantedInSilence && now - this._heardAt >= RECONNECT_WINDOW_MS) ||
+      ((this._phase === 'paused' || this._phase === 'held') &&
+        now - this._pausedAt >= PAUSE_LIMIT_MS);
+    if (expired) this._end(true);
+    return expired;
+  }
+
+  private _hold(phase: 'paused' | 'held'): void {
+    this._cancelTimer();
+    this._setPhase(phase);
+    this._pausedAt = this._clock.now();
+    this._attempts = 0;
+    this._report(false);
+    this._schedule();
+  }
+
+  /** A paused or held stream is wanted again: the live edge, with a new reconnect window. */
+  private _resume(): void {
+    this._heardAt = this._clock.now();
+    this._report(true);
+    this._unattended(this._connect());
   }
 
   private _begin(phase: Phase): void {
@@ -313,6 +414,10 @@ export class LiveStreamController implements StreamReports {
 
   private _attempt(): void {
     if (this._channel === null) return;
+    if (this._attempts >= RECONNECT_MAX_ATTEMPTS) {
+      this._end(true);
+      return;
+    }
     this._attempts += 1;
     this._unattended(this._open());
   }
@@ -399,6 +504,23 @@ export class LiveStreamController implements StreamReports {
         this._attempt();
         return;
       }
+      // In the background nothing may come to start the attempt that falls due later: on iOS the
+      // app is suspended once playback has stopped, and on Android only a network change would
+      // wake it (so it waits for one only while there is no network). Saying "stopped" then is
+      // honest; the notification and the lock screen do not promise a stream that cannot come.
+      const background = this._wakeups.background;
+      if (
+        !foreground &&
+        (background === 'playback' || (background === 'events' && this._online !== false))
+      ) {
+        this._end(true);
+        return;
+      }
+    } else if (this._phase === 'paused' || this._phase === 'held') {
+      if (now - this._pausedAt >= PAUSE_LIMIT_MS) {
+        this._end(true);
+        return;
+      }
     } else {
       const silence = this._silence();
       if (silence !== null && now - silence.since >= silence.limit) {
@@ -427,6 +549,8 @@ export class LiveStreamController implements StreamReports {
       // An attempt already due waits for a network or the foreground: only the window's end is
       // left to time.
       at = this._due() > now ? Math.min(this._due(), end) : end;
+    } else if (this._phase === 'paused' || this._phase === 'held') {
+      at = this._pausedAt + PAUSE_LIMIT_MS;
     } else {
       const silence = this._silence();
       if (silence !== null) at = silence.since + silence.limit;
@@ -562,6 +686,7 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
     buffering: () => controller.buffering(),
     paused: () => controller.paused(),
     failed: () => controller.failed(),
+    interrupted: (kind) => controller.interrupted(kind),
   };
   const controller = new LiveStreamController(
     parts.connection(forward),

@@ -542,50 +542,96 @@ describe('settings that no store build could ship', () => {
   );
 });
 
-describe("the player's network wake mode", () => {
-  // expo-audio has no option for media3's wake mode: a patch (patches/, applied by postinstall)
-  // sets it where the player is built, and WAKE_LOCK is asked for because of it.
+describe('the expo-audio patch', () => {
+  // expo-audio has no option for media3's wake mode, tells JavaScript nothing of audio focus,
+  // interruptions or unplugged headphones outside a playing player, and stops a playing service
+  // swiped from Recents: a patch (patches/, applied by postinstall) adds each, with documented API.
   const patches = readdirSync(join(ROOT, 'patches')).filter((name) =>
     name.startsWith('expo-audio+'),
   );
   const installed = JSON.parse(read(join(ROOT, 'node_modules', 'expo-audio', 'package.json')))
     .version as string;
-  const playerSource =
-    'node_modules/expo-audio/android/src/main/java/expo/modules/audio/AudioPlayer.kt';
+  const base = 'node_modules/expo-audio/';
+  const android = `${base}android/src/main/java/expo/modules/audio/`;
+  const files = {
+    player: `${android}AudioPlayer.kt`,
+    module: `${android}AudioModule.kt`,
+    service: `${android}service/AudioControlsService.kt`,
+    iosModule: `${base}ios/AudioModule.swift`,
+  };
+  const patchText = () => read(join(ROOT, 'patches', patches[0]!));
 
-  it('is patched into the installed expo-audio, for its version', () => {
+  it('is patched into the installed expo-audio, for its version, and only adds lines', () => {
     expect(patches).toEqual([`expo-audio+${installed}.patch`]);
-    const source = read(join(ROOT, playerSource));
-    const builder = source.slice(source.indexOf('ExoPlayer.Builder(context)'));
-    const chain = builder.slice(0, builder.indexOf('.build()'));
-    expect(chain).toContain('.setWakeMode(C.WAKE_MODE_NETWORK)');
-    expect(source).toMatch(/^import androidx\.media3\.common\.C$/m);
+    const patch = patchText();
+    const touched = [...patch.matchAll(/^\+\+\+ b\/(.+)$/gm)].map((match) => match[1]).sort();
+    expect(touched).toEqual(Object.values(files).sort());
+    expect(patch.split('\n').filter((line) => /^-(?!--)/.test(line))).toEqual([]);
   });
 
-  it('is one call in the player builder and nothing else, and applies to the installed file', () => {
-    const patch = read(join(ROOT, 'patches', patches[0]!));
-    const added = patch.split('\n').filter((line) => /^\+(?!\+\+)/.test(line));
-    const removed = patch.split('\n').filter((line) => /^-(?!--)/.test(line));
-    expect(removed).toEqual([]);
-    expect(added.filter((line) => !/^\+\s*\/\//.test(line))).toEqual([
-      '+    .setWakeMode(C.WAKE_MODE_NETWORK)',
-    ]);
-    // Taken back out of a copy of the installed file and put in again, it gives that file exactly:
-    // what is installed is the package with this patch and nothing else.
+  it.each([
+    [
+      'media3 network wake mode in the player builder',
+      'player',
+      /\.setWakeMode\(C\.WAKE_MODE_NETWORK\)/,
+    ],
+    [
+      'focus changes told to every player',
+      'module',
+      /AUDIOFOCUS_LOSS_TRANSIENT -> emitInterruption\("transient"\)/,
+    ],
+    ['the focus gain told', 'module', /AUDIOFOCUS_GAIN -> emitInterruption\("ended"\)/],
+    [
+      'becoming noisy in every phase',
+      'module',
+      /registerReceiver\(noisyReceiver, IntentFilter\(AudioManager\.ACTION_AUDIO_BECOMING_NOISY\)\)/,
+    ],
+    [
+      'a swipe from Recents stopping only a paused service',
+      'service',
+      /override fun onTaskRemoved[\s\S]*isPlaying == true[\s\S]*pauseAllPlayersAndStopSelf\(\)/,
+    ],
+    [
+      'iOS interruptions told to every player',
+      'iosModule',
+      /case \.began:\n\s*emitInterruption\("transient"\)/,
+    ],
+    [
+      'iOS "should resume" told',
+      'iosModule',
+      /options\.contains\(\.shouldResume\) \? "ended" : "lost"/,
+    ],
+    [
+      'iOS lost route told',
+      'iosModule',
+      /case \.oldDeviceUnavailable:\n\s*emitInterruption\("noisy"\)/,
+    ],
+  ] as const)('brings %s', (_, file, pattern) => {
+    expect(read(join(ROOT, files[file]))).toMatch(pattern);
+  });
+
+  it('applies to the installed files: taken out of copies and put in again, it gives them exactly', () => {
     const scratch = mkdtempSync(join(tmpdir(), 'patch-'));
     try {
-      const target = join(scratch, playerSource);
-      mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, read(join(ROOT, playerSource)));
+      for (const file of Object.values(files)) {
+        const target = join(scratch, file);
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, read(join(ROOT, file)));
+      }
       const apply = (...args: string[]) =>
         execFileSync('git', ['apply', ...args, join(ROOT, 'patches', patches[0]!)], {
           cwd: scratch,
         });
       apply('-R');
-      expect(read(target)).not.toContain('setWakeMode');
+      expect(read(join(scratch, files.player))).not.toContain('setWakeMode');
+      expect(read(join(scratch, files.module))).not.toContain('emitInterruption');
+      expect(read(join(scratch, files.service))).not.toContain('onTaskRemoved');
+      expect(read(join(scratch, files.iosModule))).not.toContain('emitInterruption');
       apply('--check');
       apply();
-      expect(read(target)).toBe(read(join(ROOT, playerSource)));
+      for (const file of Object.values(files)) {
+        expect(read(join(scratch, file))).toBe(read(join(ROOT, file)));
+      }
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }

@@ -6,6 +6,7 @@ import {
 } from '../native_audio_connection';
 import {
   CONNECT_TIMEOUT_MS,
+  PAUSE_LIMIT_MS,
   RECONNECT_MAX_ATTEMPTS,
   RECONNECT_WINDOW_MS,
   STALL_LIMIT_MS,
@@ -173,32 +174,44 @@ describe.each(both)('on %s, a stop', (os) => {
   });
 });
 
+// iOS suspends a background app once its playback has stopped: with the screen off it cannot wait
+// for a network or a host (see the iOS rows below).
+const waits = (os: Os): [string, boolean][] =>
+  os === 'ios'
+    ? [['with the app in front', true]]
+    : [
+        ['with the app in front', true],
+        ['with the screen off', false],
+      ];
+
 describe.each(both)('on %s, a stream that drops', (os) => {
-  it.each([
-    ['with the app in front', true],
-    ['with the screen off', false],
-  ])('%s while the network is gone comes back with the network', async (_, inFront) => {
-    const { world, button, listen } = await phone(os);
-    await listen();
-    if (!inFront) world.toBackground();
-    world.setNetwork({ connected: false, type: 'none' });
-    for (let waited = 0; waited < 3 * MINUTE; waited += 10 * SECOND) {
-      world.advance(10 * SECOND);
-      // The listener's wish stands, said honestly: nothing plays, nothing piles up.
-      expect(button()).toBe('Parar, reconnecting');
-      expect(world.audiblePlayers).toBe(0);
-      expectOneAtMost(world);
+  it.each(waits(os))(
+    '%s while the network is gone comes back with the network',
+    async (_, inFront) => {
+      const { world, button, listen } = await phone(os);
+      await listen();
+      if (!inFront) world.toBackground();
+      world.setNetwork({ connected: false, type: 'none' });
+      for (let waited = 0; waited < 3 * MINUTE; waited += 10 * SECOND) {
+        world.advance(10 * SECOND);
+        // The listener's wish stands, said honestly: nothing plays, nothing piles up.
+        expect(button()).toBe('Parar, reconnecting');
+        expect(world.audiblePlayers).toBe(0);
+        expectOneAtMost(world);
+        expectStillShown(world);
+      }
+      // No tight loop while there is no network: in the background no attempt at all.
+      expect(world.connectionAttempts).toBeLessThanOrEqual(
+        inFront ? 1 + RECONNECT_MAX_ATTEMPTS : 1,
+      );
+      world.setNetwork({ connected: true, type: 'cellular' });
+      expect(listenAgain(world)).toBeLessThanOrEqual(2);
+      expect(button()).toBe('Parar');
+      expect(world.livePlayers).toBe(1);
+      expect(world.openConnections).toBe(1);
       expectStillShown(world);
-    }
-    // No tight loop while there is no network: in the background no attempt at all.
-    expect(world.connectionAttempts).toBeLessThanOrEqual(inFront ? 1 + RECONNECT_MAX_ATTEMPTS : 1);
-    world.setNetwork({ connected: true, type: 'cellular' });
-    expect(listenAgain(world)).toBeLessThanOrEqual(2);
-    expect(button()).toBe('Parar');
-    expect(world.livePlayers).toBe(1);
-    expect(world.openConnections).toBe(1);
-    expectStillShown(world);
-  });
+    },
+  );
 
   it('stays wished for a while only: after the window it ends as stopped and frees everything', async () => {
     const { world, button, listen } = await phone(os);
@@ -243,10 +256,7 @@ describe.each(both)('on %s, a stream that drops', (os) => {
     expect(reconnects).toEqual([true, false]);
   });
 
-  it.each([
-    ['with the app in front', true],
-    ['with the screen off', false],
-  ])(
+  it.each(waits(os))(
     'when the stream host goes down for a minute %s, plays again once it is back',
     async (_, inFront) => {
       const { world, button, listen } = await phone(os);
@@ -348,3 +358,211 @@ function listenAgain(world: NativeAudioWorld, ms = 2 * MINUTE): number | null {
   }
   return null;
 }
+
+/** Nothing of the wish is left: no sound, no player, no notification, the button says play. */
+function expectNothingLeft(listener: { world: NativeAudioWorld; button: () => string }) {
+  const { world, button } = listener;
+  expect(button()).toBe('Tocar');
+  expect(world.audiblePlayers).toBe(0);
+  expect(world.livePlayers).toBe(0);
+  expect(world.openConnections).toBe(0);
+  expect(world.lockScreen).toBeNull();
+}
+
+describe.each(both)('on %s, a reconnect that starts hours later', (os) => {
+  it('does not: a network back after 2 h with the screen off starts nothing and finds nothing left', async () => {
+    const listener = await phone(os);
+    const { world, listen } = listener;
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(2 * 60 * MINUTE, 5 * SECOND);
+    const attempts = world.connectionAttempts;
+    world.setNetwork({ connected: true, type: 'wifi' });
+    world.advance(MINUTE);
+    // Not even a connection: the radio does not start by itself for a moment.
+    expect(world.connectionAttempts).toBe(attempts);
+    expectNothingLeft(listener);
+    world.toForeground();
+    world.advance(MINUTE);
+    expectNothingLeft(listener);
+  });
+
+  it('does not after a host that closes at once, with the screen off: it ends as stopped', async () => {
+    const listener = await phone(os);
+    const { world, listen } = listener;
+    await listen();
+    world.toBackground();
+    world.hostClosesAtOnce = true;
+    world.advance(MINUTE);
+    expectNothingLeft(listener);
+    const attempts = world.connectionAttempts;
+    world.hostClosesAtOnce = false;
+    world.advance(2 * 60 * MINUTE, 5 * SECOND);
+    world.setNetwork({ connected: true, type: 'cellular' });
+    world.advance(MINUTE);
+    expect(world.connectionAttempts).toBe(attempts);
+    expectNothingLeft(listener);
+  });
+});
+
+describe('on ios with the screen off', () => {
+  it('a drop in a tunnel ends as stopped: the suspended app cannot reconnect, and says so', async () => {
+    const listener = await phone('ios');
+    const { world, listen } = listener;
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(3 * MINUTE);
+    expect(world.suspensions).toBeGreaterThan(0);
+    expectNothingLeft(listener);
+    world.setNetwork({ connected: true, type: 'wifi' });
+    world.advance(MINUTE);
+    world.toForeground();
+    world.advance(SECOND);
+    expectNothingLeft(listener);
+  });
+
+  it('a stall keeps the player waiting at rate 1, so the app runs and reconnects', async () => {
+    const { world, button, listen } = await phone('ios');
+    await listen();
+    world.toBackground();
+    world.stallConnections();
+    expect(listenAgain(world)).not.toBeNull();
+    expect(world.suspensions).toBe(0);
+    expect(button()).toBe('Parar');
+  });
+});
+
+describe.each(both)('on %s, an interruption', (os) => {
+  it.each([
+    ['a 5-minute call', 5 * MINUTE, true],
+    ['a call longer than the pause limit', PAUSE_LIMIT_MS + MINUTE, false],
+  ])('after %s with the screen off takes the stream up afresh, or ends', async (_, ms, again) => {
+    const listener = await phone(os);
+    const { world, button, listen } = listener;
+    await listen();
+    world.toBackground();
+    world.callStarts();
+    world.advance(ms, 5 * SECOND);
+    expect(world.heardDuringCall).toBe(false);
+    const attempts = world.connectionAttempts;
+    world.callEnds();
+    if (again) {
+      expect(listenAgain(world)).toBeLessThanOrEqual(2);
+      expect(button()).toBe('Parar');
+      // At the live edge, not the stale item iOS or media3 would resume.
+      expect(world.connectionAttempts).toBe(attempts + 1);
+    } else {
+      world.advance(MINUTE);
+      expectNothingLeft(listener);
+    }
+  });
+
+  it('during a reconnect wait holds it: nothing plays through the call, the stream comes after it', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(STALL_LIMIT_MS + 5 * SECOND);
+    expect(button()).toBe('Parar, reconnecting');
+    world.callStarts();
+    world.setNetwork({ connected: true, type: 'wifi' });
+    world.advance(2 * MINUTE);
+    expect(world.heardDuringCall).toBe(false);
+    expect(world.audiblePlayers).toBe(0);
+    world.callEnds();
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+    expectOneAtMost(world);
+  });
+
+  it('by another app started during a drop ends the wish: its audio is not taken back', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(STALL_LIMIT_MS + 5 * SECOND);
+    world.otherAppStarts();
+    world.setNetwork({ connected: true, type: 'wifi' });
+    world.advance(PAUSE_LIMIT_MS + MINUTE);
+    expect(world.heardOverOtherApp).toBe(false);
+    expect(world.otherAppPlaying).toBe(true);
+    expect(button()).toBe('Tocar');
+    expect(world.livePlayers).toBe(0);
+  });
+
+  it('of the headphones or the Bluetooth during a re-buffer ends the wish: no sound from the speaker', async () => {
+    const listener = await phone(os);
+    const { world, listen } = listener;
+    await listen();
+    world.stallConnections();
+    world.advance(3 * SECOND);
+    world.headphonesGone();
+    world.advance(2 * MINUTE);
+    expect(world.heardOnSpeaker).toBe(false);
+    expectNothingLeft(listener);
+  });
+
+  it('opening the app while another app plays leaves that app its audio until play is tapped', async () => {
+    const world = new NativeAudioWorld(os);
+    world.otherAppPlaying = true;
+    const service = createStreamService({
+      connection: (reports) => nativeAudioConnection(world.createPlayer, reports),
+      clock: world.clock,
+      wakeups: world.wakeups,
+    });
+    await service.setChannel('Rádio X', STREAM, LOGO);
+    world.advance(MINUTE);
+    expect(world.otherAppPlaying).toBe(true);
+    await service.play();
+    world.advance(2 * SECOND);
+    expect(world.audiblePlayers).toBe(1);
+  });
+});
+
+describe.each(both)('on %s, a pause from the lock screen', (os) => {
+  it('longer than the limit ends as stopped at the next event and frees everything', async () => {
+    const listener = await phone(os);
+    const { world, listen } = listener;
+    await listen();
+    world.pressLockScreen('pause');
+    world.toBackground();
+    world.advance(PAUSE_LIMIT_MS + MINUTE, 5 * SECOND);
+    world.toForeground();
+    world.advance(SECOND);
+    expectNothingLeft(listener);
+  });
+
+  it('shorter than the limit keeps its play button, which takes the stream up afresh', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.pressLockScreen('pause');
+    world.advance(PAUSE_LIMIT_MS / 2, 5 * SECOND);
+    expect(world.lockScreen).not.toBeNull();
+    world.pressLockScreen('play');
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+  });
+});
+
+describe('on android, swiping the app away from Recents', () => {
+  it('while it plays keeps the stream and its notification', async () => {
+    const { world, button, listen } = await phone('android');
+    await listen();
+    world.swipeFromRecents();
+    world.advance(MINUTE);
+    expect(world.audiblePlayers).toBe(1);
+    expect(button()).toBe('Parar');
+    expectStillShown(world);
+  });
+
+  it('while it is paused stops it and lets everything go', async () => {
+    const listener = await phone('android');
+    const { world, listen } = listener;
+    await listen();
+    world.pressLockScreen('pause');
+    world.advance(SECOND);
+    world.swipeFromRecents();
+    world.advance(MINUTE);
+    expectNothingLeft(listener);
+  });
+});

@@ -9,7 +9,7 @@ import type {
   NativePlayer,
   PlayerOptions,
 } from '../native_audio_connection';
-import type { Clock, NetworkState, PlayerStatus, Wakeups } from '../stream_retry';
+import type { Clock, Interruption, NetworkState, PlayerStatus, Wakeups } from '../stream_retry';
 
 export type Os = 'android' | 'ios';
 
@@ -24,6 +24,8 @@ export const NATIVE_GIVE_UP_MS: Record<Os, number> = {
 export const NATIVE_CONNECT_FAIL_MS: Record<Os, number> = { android: 15000, ios: 3000 };
 /** From an open connection to sound. */
 const FIRST_SOUND_MS = 300;
+/** A live item paused longer than this has nothing to play when resumed (AVPlayer, media3). */
+const STALE_RESUME_MS = 60_000;
 
 type State = 'idle' | 'buffering' | 'ready' | 'error';
 
@@ -58,6 +60,17 @@ class FakeNativePlayer implements NativePlayer {
     return !this.released && this.state === 'ready' && this.playWhenReady && this._flowing();
   }
 
+  /** Android: paused by the focus listener and to be resumed on the gain (expo's `isPaused`). */
+  focusPaused = false;
+
+  /**
+   * iOS: the AVPlayer's rate is above 0 on an item that has not failed, sounding or waiting for
+   * data; this is what keeps a background app from being suspended.
+   */
+  get keepsAppAlive(): boolean {
+    return !this.released && this.playWhenReady && this.state !== 'error';
+  }
+
   private _flowing(): boolean {
     return this.connected && !this.dead && this._world.flowing() && this._world.sessionUp();
   }
@@ -72,6 +85,15 @@ class FakeNativePlayer implements NativePlayer {
     // iOS: the module's play activates the audio session, which a non-mixable session cannot do
     // from the background.
     if (this._world.os === 'ios' && !this._world.activateSession()) return;
+    // Android: playWithAudioFocus. Focus is asked for again if it was lost; during a call the
+    // telephony holds it and the request is delayed: the player waits for the gain.
+    if (this._world.os === 'android') {
+      if (this._world.call) {
+        this.focusPaused = true;
+        return;
+      }
+      this._world.takeAudioFocus();
+    }
     if (this.options.keepAudioSessionActive) this.keeper = true;
     // Android: a player in error or idle needs prepare(), which only a new source gives.
     this.playWhenReady = true;
@@ -81,6 +103,7 @@ class FakeNativePlayer implements NativePlayer {
 
   pause(): void {
     this._alive();
+    this.focusPaused = false;
     this._pause();
     // iOS: the module's pause deactivates the session 100 ms later unless the player keeps it.
     if (!this.options.keepAudioSessionActive) this._world.deactivateSessionSoon();
@@ -130,12 +153,13 @@ class FakeNativePlayer implements NativePlayer {
     if (this._world.lockScreen === this) this._world.lockScreen = null;
   }
 
-  addListener(event: string, listener: (status: PlayerStatus) => void) {
+  addListener(event: string, listener: (status: never) => void) {
     this._alive();
     const listeners = this._listeners.get(event) ?? new Set();
-    listeners.add(listener);
+    const entry = listener as unknown as (status: PlayerStatus) => void;
+    listeners.add(entry);
     this._listeners.set(event, listeners);
-    return { remove: () => void listeners.delete(listener) };
+    return { remove: () => void listeners.delete(entry) };
   }
 
   remove(): void {
@@ -158,6 +182,7 @@ class FakeNativePlayer implements NativePlayer {
   /** The world's time moved on to `now`. */
   step(now: number): void {
     if (this.released) return;
+    if (this.connected && this._world.hostClosesAtOnce) this.hostClosed();
     if (this.state === 'buffering') {
       if (this._flowing()) {
         if (now - this._since >= FIRST_SOUND_MS) this._become('ready');
@@ -197,9 +222,42 @@ class FakeNativePlayer implements NativePlayer {
       this._pause();
       return;
     }
+    if (this._world.os === 'android') {
+      // PlayRequestingPlayer: the same focus request as a play from JavaScript.
+      if (this._world.call) {
+        this.focusPaused = true;
+        return;
+      }
+      this._world.takeAudioFocus();
+    }
     this.playWhenReady = true;
     this._changed();
   }
+
+  /** The system pauses the player (a focus loss, an interruption, an unplugged headset). */
+  systemPause(): void {
+    if (!this.released) this._pause();
+  }
+
+  /** The end of a call: expo resumes what it paused for it, on the buffer it kept. */
+  systemResume(): void {
+    if (this.released) return;
+    this.focusPaused = false;
+    this.playWhenReady = true;
+    // A live item paused for minutes does not play again: its connection is long gone.
+    if (this._world.now - this._pausedAt > STALE_RESUME_MS) this.dead = true;
+    this._changed();
+  }
+
+  /** The patched module tells every player's JavaScript object. */
+  interruption(kind: Interruption): void {
+    if (this.released) return;
+    for (const listener of [...(this._listeners.get('audioInterruption') ?? [])]) {
+      (listener as unknown as (event: { kind: Interruption }) => void)({ kind });
+    }
+  }
+
+  private _pausedAt = 0;
 
   /** The network this connection ran over went away, or the host stopped sending on it. */
   networkLost(): void {
@@ -211,6 +269,7 @@ class FakeNativePlayer implements NativePlayer {
   }
 
   private _pause(): void {
+    this._pausedAt = this._world.now;
     const wanted = this.playWhenReady;
     const was = this.audible;
     this.playWhenReady = false;
@@ -249,6 +308,8 @@ class FakeNativePlayer implements NativePlayer {
     this._close();
     this.state = 'error';
     this._emit({ error: 'Source error' });
+    // iOS: the AVPlayer stops on a failed item; a background app is suspended from then on.
+    if (this._world.os === 'ios') this._world.checkSuspension();
   }
 
   private _become(state: State): void {
@@ -275,7 +336,7 @@ class FakeNativePlayer implements NativePlayer {
   }
 
   private _emit(extra: Partial<PlayerStatus>): void {
-    if (this.released) return;
+    if (this.released || this._world.suspended) return;
     const os = this._world.os;
     const buffering = this.state === 'buffering';
     const status: PlayerStatus = {
@@ -299,6 +360,8 @@ export class NativeAudioWorld {
   foreground = true;
   network: NetworkState = { connected: true, type: 'wifi' };
   hostUp = true;
+  /** The host accepts a connection and closes it at once (or answers with something not audio). */
+  hostClosesAtOnce = false;
   players: FakeNativePlayer[] = [];
   lockScreen: FakeNativePlayer | null = null;
   lockScreenOptions: { isLiveStream?: boolean } | undefined;
@@ -313,7 +376,113 @@ export class NativeAudioWorld {
   private readonly _networkListeners = new Set<(state: NetworkState) => void>();
   private readonly _foregroundListeners = new Set<() => void>();
 
-  constructor(readonly os: Os) {}
+  constructor(readonly os: Os) {
+    // Android runs JavaScript in the background on native events only, iOS only while it plays.
+    this.wakeups.background = os === 'android' ? 'events' : 'playback';
+  }
+
+  // -- audio focus, interruptions and the output (expo-audio's AudioModule, patched) -------------
+
+  /** A call is under way: it holds the audio (Android's transient loss, an iOS interruption). */
+  call = false;
+  /** Another app plays: the audio is its own until our app asks for it again. */
+  otherAppPlaying = false;
+  /** Where the sound goes. */
+  output: 'headphones' | 'speaker' = 'headphones';
+  /** Sound that came out of the speaker after the headphones had gone. */
+  heardOnSpeaker = false;
+  /** Sound that came out during a call. */
+  heardDuringCall = false;
+  /** Sound that came out while another app played (a focus taken back). */
+  heardOverOtherApp = false;
+
+  /** Android's focus request: granted, and the other app loses it. */
+  takeAudioFocus(): void {
+    this.otherAppPlaying = false;
+  }
+
+  private _tellAll(kind: Interruption): void {
+    for (const player of this.players) player.interruption(kind);
+  }
+
+  /** A call rings: expo pauses the playing player only; the patch tells every player. */
+  callStarts(): void {
+    this.call = true;
+    // iOS wakes a suspended audio app for an interruption (to be confirmed on a device).
+    this._wake();
+    this._tellAll('transient');
+    for (const player of this.players) {
+      if (!player.audible) continue;
+      player.systemPause();
+      player.focusPaused = true;
+    }
+    if (this.os === 'ios') this.sessionActive = false;
+    this.checkSuspension();
+  }
+
+  /** The call ends: Android's focus gain, iOS's interruption end with "should resume". */
+  callEnds(): void {
+    this.call = false;
+    this._wake();
+    if (this.os === 'ios') this.sessionActive = true;
+    for (const player of this.players) if (player.focusPaused) player.systemResume();
+    this._tellAll('ended');
+    this.checkSuspension();
+  }
+
+  /** Another app starts playing: Android's permanent focus loss; iOS's interruption. */
+  otherAppStarts(): void {
+    this.otherAppPlaying = true;
+    this._tellAll(this.os === 'android' ? 'lost' : 'transient');
+    // AUDIOFOCUS_LOSS pauses every player; iOS pauses the playing ones.
+    for (const player of this.players) {
+      if (this.os === 'android' || player.audible) player.systemPause();
+    }
+    if (this.os === 'ios') this.sessionActive = false;
+    this.checkSuspension();
+  }
+
+  /** The headphones or the car's Bluetooth go away: becoming noisy, an iOS route change. */
+  headphonesGone(): void {
+    this.output = 'speaker';
+    this._tellAll('noisy');
+    // media3's noisy handler pauses whatever the state; iOS's pauseAllPlayers the playing ones.
+    for (const player of this.players) {
+      if (this.os === 'android' || player.audible) player.systemPause();
+    }
+    this.checkSuspension();
+  }
+
+  /** Swiping the app away from Recents (the patched AudioControlsService.onTaskRemoved). */
+  swipeFromRecents(): void {
+    this.foreground = false;
+    if (this.os !== 'android') return;
+    const shown = this.lockScreen;
+    if (shown === null || shown.audible) return;
+    // Not playing: pause every player, stop the foreground service, and tell JavaScript.
+    shown.interruption('lost');
+    for (const player of this.players) player.systemPause();
+    this.lockScreen = null;
+  }
+
+  // -- iOS suspension ------------------------------------------------------------------------------
+
+  /** iOS suspended the app: no JavaScript runs at all, no timer, no report, no network event. */
+  suspended = false;
+  /** How often the app was suspended. */
+  suspensions = 0;
+
+  /** iOS suspends a background app once no player plays or waits to play. */
+  checkSuspension(): void {
+    if (this.os !== 'ios' || this.foreground || this.suspended) return;
+    if (this.players.some((player) => player.keepsAppAlive) && this.sessionActive) return;
+    this.suspended = true;
+    this.suspensions += 1;
+  }
+
+  private _wake(): void {
+    this.suspended = false;
+  }
 
   readonly createPlayer: CreatePlayer = (source, options) => {
     const player = new FakeNativePlayer(this, source, options);
@@ -407,20 +576,29 @@ export class NativeAudioWorld {
         const kept = this.players.some((player) => !player.released && player.keeper);
         if (!kept && !this.players.some((player) => player.audible)) this.sessionActive = false;
       }
+      for (const player of this.players) {
+        if (!player.audible) continue;
+        if (this.output === 'speaker') this.heardOnSpeaker = true;
+        if (this.call) this.heardDuringCall = true;
+        if (this.otherAppPlaying) this.heardOverOtherApp = true;
+      }
+      this.checkSuspension();
       if (this.timersRun()) this._runTimers();
     }
   }
 
   timersRun(): boolean {
-    return this.os === 'ios' || this.foreground;
+    return this.os === 'ios' ? !this.suspended : this.foreground;
   }
 
   toBackground(): void {
     this.foreground = false;
+    this.checkSuspension();
   }
 
   toForeground(): void {
     this.foreground = true;
+    this._wake();
     this._runTimers();
     for (const listener of [...this._foregroundListeners]) listener();
   }
@@ -432,6 +610,7 @@ export class NativeAudioWorld {
     }
     this.network = state;
     for (const player of this.players) player.step(this.now);
+    if (this.suspended) return;
     for (const listener of [...this._networkListeners]) listener(state);
   }
 
