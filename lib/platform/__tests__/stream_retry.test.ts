@@ -312,14 +312,16 @@ describe('a stream that drops', () => {
     expect(changes).toEqual([true, false]);
   });
 
-  it('ends at the attempt cap, well inside the window, when every attempt fails at once', () => {
-    // Wi-Fi at the edge of its reach: each time it comes back the stream is tried at once, and the
-    // attempt fails at once.
+  // Wi-Fi at the edge of its reach: each time it comes back the stream is tried at once.
+  it.each([
+    ['every attempt fails at once', true],
+    ['no attempt is heard of before the network goes again', false],
+  ])('ends at the attempt cap, well inside the window, when %s', (_, failing) => {
     const { controller, state, changes, time, wake, listening } = setUp();
     listening();
     const start = time.clock.now();
     for (let i = 0; i < 3 * RECONNECT_MAX_ATTEMPTS && changes.length === 1; i++) {
-      controller.failed();
+      if (failing || i === 0) controller.failed();
       wake.network({ connected: false, type: 'none' });
       time.advance(1000);
       wake.network({ connected: true, type: 'wifi' });
