@@ -63,6 +63,17 @@ export interface NativePlayer {
     event: 'audioInterruption',
     listener: (event: { kind: Interruption }) => void,
   ): { remove(): void };
+  /**
+   * A play or a pause asked of the player in any phase (Android: every change of media3's
+   * playWhenReady that was asked for, the app's own included; iOS: the lock screen's commands).
+   * Added by the app's patch of expo-audio, like the interruptions.
+   */
+  addListener(
+    event: 'playRequest',
+    listener: (event: { playing: boolean }) => void,
+  ): {
+    remove(): void;
+  };
   /** Frees the native player (expo's shared object); `remove()` would only drop bookkeeping. */
   release(): void;
 }
@@ -158,7 +169,10 @@ export function nativeAudioConnection(
       const interruptions = player.addListener('audioInterruption', ({ kind }) => {
         if (current?.player === player) reports.interrupted?.(kind);
       });
-      current = { player, subscriptions: [subscription, interruptions], shown: channel };
+      const requests = player.addListener('playRequest', ({ playing }) => {
+        if (current?.player === player) reports.requested?.(playing);
+      });
+      current = { player, subscriptions: [subscription, interruptions, requests], shown: channel };
       showOnLockScreen(player, channel);
       player.play();
     },

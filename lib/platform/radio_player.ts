@@ -24,6 +24,12 @@ const wakeups: Wakeups = {
     });
     return () => subscription.remove();
   },
+  onBackground: (listener) => {
+    const subscription = AppState.addEventListener('change', (status) => {
+      if (status === 'background') listener();
+    });
+    return () => subscription.remove();
+  },
 };
 
 export function createRadioPlayerService(): RadioPlayerService {

@@ -93,6 +93,11 @@ export interface StreamReports {
   failed(): void;
   /** The system took the audio from the app or gave it back, whatever the player was doing. */
   interrupted?(kind: Interruption): void;
+  /**
+   * A play or a pause was asked of the player, whatever it was doing: by the notification, the
+   * lock screen or a headset's button (the app's own requests may come back here too).
+   */
+  requested?(playing: boolean): void;
 }
 
 /**
@@ -156,6 +161,8 @@ export interface Wakeups {
   onNetwork?(listener: (state: NetworkState) => void): Unsubscribe;
   /** The app came back to the foreground. */
   onForeground?(listener: () => void): Unsubscribe;
+  /** The app went to the background (the screen locked, another app opened). */
+  onBackground?(listener: () => void): Unsubscribe;
   /** Whether the app is in the foreground now; without it, it is taken to be. */
   inForeground?(): boolean;
   /**
@@ -302,8 +309,23 @@ export class LiveStreamController implements StreamReports {
 
   failed(): void {
     if (this._endIfExpired()) return;
-    if (this._phase === 'idle' || this._phase === 'waiting' || this._phase === 'held') return;
+    // A paused or held stream has nothing to lose: its connection is taken up afresh on the next
+    // play anyway, and the lock screen keeps its play button until the pause limit.
+    if (this._phase !== 'connecting' && this._phase !== 'playing' && this._phase !== 'buffering') {
+      return;
+    }
     this._drop();
+  }
+
+  requested(playing: boolean): void {
+    if (this._phase === 'idle' || this._endIfExpired()) return;
+    if (playing) {
+      // The listener's play on a paused or held stream: the live edge, however long the pause.
+      if (this._phase === 'paused' || this._phase === 'held') this._resume();
+    } else if (this._phase !== 'paused' && this._phase !== 'held') {
+      // A pause during a reconnect: no later attempt may play over it.
+      this._hold('paused');
+    }
   }
 
   interrupted(kind: Interruption): void {
@@ -355,6 +377,12 @@ export class LiveStreamController implements StreamReports {
 
   /** The app came back to the foreground: whatever fell due meanwhile is done now. */
   foreground(): void {
+    if (this._endIfExpired()) return;
+    this._evaluate();
+  }
+
+  /** The app went to the background: a wait that nothing there could end is ended now. */
+  background(): void {
     if (this._endIfExpired()) return;
     this._evaluate();
   }
@@ -583,9 +611,10 @@ export class LiveStreamController implements StreamReports {
   }
 
   private _watch(): void {
-    const { onNetwork, onForeground } = this._wakeups;
+    const { onNetwork, onForeground, onBackground } = this._wakeups;
     if (onNetwork !== undefined) this._unwatch.push(onNetwork((state) => this.network(state)));
     if (onForeground !== undefined) this._unwatch.push(onForeground(() => this.foreground()));
+    if (onBackground !== undefined) this._unwatch.push(onBackground(() => this.background()));
   }
 
   private _unwatchAll(): void {
@@ -687,6 +716,7 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
     paused: () => controller.paused(),
     failed: () => controller.failed(),
     interrupted: (kind) => controller.interrupted(kind),
+    requested: (playing) => controller.requested(playing),
   };
   const controller = new LiveStreamController(
     parts.connection(forward),

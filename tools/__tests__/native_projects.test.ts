@@ -544,8 +544,9 @@ describe('settings that no store build could ship', () => {
 
 describe('the expo-audio patch', () => {
   // expo-audio has no option for media3's wake mode, tells JavaScript nothing of audio focus,
-  // interruptions or unplugged headphones outside a playing player, and stops a playing service
-  // swiped from Recents: a patch (patches/, applied by postinstall) adds each, with documented API.
+  // interruptions, unplugged headphones or the lock screen's play and pause outside a playing
+  // player, shows a reconnecting player as stopped, and stops a playing service swiped from
+  // Recents: a patch (patches/, applied by postinstall) mends each, with documented API.
   const patches = readdirSync(join(ROOT, 'patches')).filter((name) =>
     name.startsWith('expo-audio+'),
   );
@@ -555,58 +556,49 @@ describe('the expo-audio patch', () => {
   const android = `${base}android/src/main/java/expo/modules/audio/`;
   const files = {
     player: `${android}AudioPlayer.kt`,
+    basePlayer: `${android}BaseAudioPlayer.kt`,
     module: `${android}AudioModule.kt`,
     service: `${android}service/AudioControlsService.kt`,
     iosModule: `${base}ios/AudioModule.swift`,
+    iosMedia: `${base}ios/MediaController.swift`,
   };
   const patchText = () => read(join(ROOT, 'patches', patches[0]!));
 
-  it('is patched into the installed expo-audio, for its version, and only adds lines', () => {
+  it('is patched into the installed expo-audio, for its version, and changes only what it must', () => {
     expect(patches).toEqual([`expo-audio+${installed}.patch`]);
     const patch = patchText();
     const touched = [...patch.matchAll(/^\+\+\+ b\/(.+)$/gm)].map((match) => match[1]).sort();
     expect(touched).toEqual(Object.values(files).sort());
-    expect(patch.split('\n').filter((line) => /^-(?!--)/.test(line))).toEqual([]);
+    // Lines taken out: only the play/pause state that the notification and the lock screen show.
+    expect(patch.split('\n').filter((line) => /^-(?!--)/.test(line))).toEqual([
+      '-          if (session.player.isPlaying) {',
+      '-          if (session.player.isPlaying) {',
+      '-            if (session.player.isPlaying) {',
+      '-    info[MPNowPlayingInfoPropertyPlaybackRate] = playable.isPlaying ? playable.lockScreenPlayer.rate : 0.0',
+      '-      if playable.isPlaying {',
+      '-        playable.pause()',
+      '-      } else {',
+    ]);
   });
 
-  it.each([
-    [
-      'media3 network wake mode in the player builder',
-      'player',
-      /\.setWakeMode\(C\.WAKE_MODE_NETWORK\)/,
-    ],
-    [
-      'focus changes told to every player',
-      'module',
-      /AUDIOFOCUS_LOSS_TRANSIENT -> emitInterruption\("transient"\)/,
-    ],
+  // prettier-ignore
+  const pieces: [string, keyof typeof files, RegExp][] = [
+    ['media3 network wake mode in the player builder', 'player', /\.setWakeMode\(C\.WAKE_MODE_NETWORK\)/],
+    ['focus changes told to every player', 'module', /AUDIOFOCUS_LOSS_TRANSIENT -> emitInterruption\("transient"\)/],
     ['the focus gain told', 'module', /AUDIOFOCUS_GAIN -> emitInterruption\("ended"\)/],
-    [
-      'becoming noisy in every phase',
-      'module',
-      /registerReceiver\(noisyReceiver, IntentFilter\(AudioManager\.ACTION_AUDIO_BECOMING_NOISY\)\)/,
-    ],
-    [
-      'a swipe from Recents stopping only a paused service',
-      'service',
-      /override fun onTaskRemoved[\s\S]*isPlaying == true[\s\S]*pauseAllPlayersAndStopSelf\(\)/,
-    ],
-    [
-      'iOS interruptions told to every player',
-      'iosModule',
-      /case \.began:\n\s*emitInterruption\("transient"\)/,
-    ],
-    [
-      'iOS "should resume" told',
-      'iosModule',
-      /options\.contains\(\.shouldResume\) \? "ended" : "lost"/,
-    ],
-    [
-      'iOS lost route told',
-      'iosModule',
-      /case \.oldDeviceUnavailable:\n\s*emitInterruption\("noisy"\)/,
-    ],
-  ] as const)('brings %s', (_, file, pattern) => {
+    ['becoming noisy in every phase', 'module', /registerReceiver\(noisyReceiver, IntentFilter\(AudioManager\.ACTION_AUDIO_BECOMING_NOISY\)\)/],
+    ['play and pause requests told in every phase', 'basePlayer', /override fun onPlayWhenReadyChanged[\s\S]*emit\("playRequest"/],
+    ['a swipe from Recents stopping only a paused service', 'service', /override fun onTaskRemoved[\s\S]*isPlaying == true[\s\S]*pauseAllPlayersAndStopSelf\(\)/],
+    ['a reconnecting player shown as buffering', 'service', /if \(isReconnecting\(\)\) Player\.STATE_BUFFERING/],
+    ["the notification's button from shouldShowPlayButton", 'service', /!Util\.shouldShowPlayButton\(session\.player\)/],
+    ['iOS interruptions told to every player', 'iosModule', /case \.began:\n\s*emitInterruption\("transient"\)/],
+    ['iOS "should resume" told', 'iosModule', /options\.contains\(\.shouldResume\) \? "ended" : "lost"/],
+    ['iOS lost route told', 'iosModule', /case \.oldDeviceUnavailable:\n\s*emitInterruption\("noisy"\)/],
+    ["iOS's Now Playing rate as the player wants it", 'iosMedia', /MPNowPlayingInfoPropertyPlaybackRate\] = playable\.lockScreenPlayer\.rate$/m],
+    ["iOS's lock-screen requests told", 'iosMedia', /emitPlayRequest\(playable, playing: false\)/],
+  ];
+
+  it.each(pieces)('brings %s', (_, file, pattern) => {
     expect(read(join(ROOT, files[file]))).toMatch(pattern);
   });
 
@@ -627,6 +619,8 @@ describe('the expo-audio patch', () => {
       expect(read(join(scratch, files.module))).not.toContain('emitInterruption');
       expect(read(join(scratch, files.service))).not.toContain('onTaskRemoved');
       expect(read(join(scratch, files.iosModule))).not.toContain('emitInterruption');
+      expect(read(join(scratch, files.basePlayer))).not.toContain('playRequest');
+      expect(read(join(scratch, files.iosMedia))).not.toContain('playRequest');
       apply('--check');
       apply();
       for (const file of Object.values(files)) {

@@ -554,6 +554,31 @@ describe.each(both)('on %s, an interruption', (os) => {
     }
   });
 
+  it('by a navigation prompt never ends the stream', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.toBackground();
+    world.promptSpeaks(4 * SECOND);
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+    expectStillShown(world);
+  });
+
+  it('lets a play tapped during a call wait for its end (a delayed focus gain), silent until then', async () => {
+    const { world, service, button } = await phone(os);
+    world.callStarts();
+    await service.play();
+    world.advance(10 * SECOND);
+    expect(world.audiblePlayers).toBe(0);
+    world.callEnds();
+    world.advance(SECOND);
+    if (os === 'android') {
+      expect(world.audiblePlayers).toBe(1);
+      expect(button()).toBe('Parar');
+    }
+    expect(world.heardDuringCall).toBe(false);
+  });
+
   it('during a reconnect wait holds it: nothing plays through the call, the stream comes after it', async () => {
     const { world, button, listen } = await phone(os);
     await listen();
@@ -659,5 +684,61 @@ describe('on android, swiping the app away from Recents', () => {
     world.swipeFromRecents();
     world.advance(MINUTE);
     expectNothingLeft(listener);
+  });
+});
+
+describe.each(both)('on %s, during a reconnect', (os) => {
+  // The app's button shows stop with a spinner; the notification and the lock screen agree.
+  const drops: [string, (world: NativeAudioWorld) => void, number][] = [
+    ['a re-buffer', (world) => world.stallConnections(), 6 * SECOND],
+  ];
+  // iOS shows a failed item as stopped (its rate is 0). A wait in the background, where the lock
+  // screen is what the listener sees, ends as stopped there (below).
+  if (os === 'android') {
+    drops.push([
+      'a wait for the network',
+      (world) => world.setNetwork({ connected: false, type: 'none' }),
+      STALL_LIMIT_MS + 20 * SECOND,
+    ]);
+  }
+  it.each(drops)(
+    'of %s the notification shows the wish to hear, not a play button',
+    async (_, drop, ms) => {
+      const { world, button, listen } = await phone(os);
+      await listen();
+      drop(world);
+      world.advance(ms);
+      expect(button()).toBe('Parar, reconnecting');
+      expect(world.audiblePlayers).toBe(0);
+      expect(world.notificationShows).toBe('pause');
+    },
+  );
+
+  it('a wait that nothing could end with the screen off ends as stopped when the screen locks', async () => {
+    const listener = await phone(os);
+    const { world, button, listen } = listener;
+    await listen();
+    world.hostClosesAtOnce = true;
+    world.advance(5 * SECOND);
+    expect(button()).toBe('Parar, reconnecting');
+    world.toBackground();
+    expectNothingLeft(listener);
+  });
+
+  it('a pause from the lock screen is kept: no later attempt plays over it', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(STALL_LIMIT_MS + 20 * SECOND);
+    world.pressLockScreen('pause');
+    world.setNetwork({ connected: true, type: 'wifi' });
+    world.advance(2 * MINUTE);
+    expect(world.audiblePlayers).toBe(0);
+    expect(button()).toBe('Tocar');
+    expect(world.notificationShows).toBe('play');
+    // Its play takes the stream up afresh.
+    world.pressLockScreen('play');
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
   });
 });

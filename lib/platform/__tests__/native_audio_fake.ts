@@ -96,7 +96,7 @@ class FakeNativePlayer implements NativePlayer {
     }
     if (this.options.keepAudioSessionActive) this.keeper = true;
     // Android: a player in error or idle needs prepare(), which only a new source gives.
-    this.playWhenReady = true;
+    this._askPlayWhenReady(true, this._world.os === 'android');
     if (this._world.os === 'ios' && this.state === 'error') return;
     this._changed();
   }
@@ -104,7 +104,7 @@ class FakeNativePlayer implements NativePlayer {
   pause(): void {
     this._alive();
     this.focusPaused = false;
-    this._pause();
+    this._pause(this._world.os === 'android');
     // iOS: the module's pause deactivates the session 100 ms later unless the player keeps it.
     if (!this.options.keepAudioSessionActive) this._world.deactivateSessionSoon();
   }
@@ -219,8 +219,9 @@ class FakeNativePlayer implements NativePlayer {
   /** The lock screen's or the notification's buttons: they act on the native player itself. */
   remote(command: 'play' | 'pause'): void {
     if (this.released) return;
+    // Both platforms tell JavaScript (media3's playWhenReady listener; the patched iOS commands).
     if (command === 'pause') {
-      this._pause();
+      this._pause(true);
       return;
     }
     if (this._world.os === 'android') {
@@ -230,21 +231,26 @@ class FakeNativePlayer implements NativePlayer {
         return;
       }
       this._world.takeAudioFocus();
+    } else {
+      this._tellRequest(true);
     }
-    this.playWhenReady = true;
+    this._askPlayWhenReady(true, this._world.os === 'android');
     this._changed();
   }
 
-  /** The system pauses the player (a focus loss, an interruption, an unplugged headset). */
-  systemPause(): void {
-    if (!this.released) this._pause();
+  /**
+   * The system pauses the player: expo-audio's pause for a focus loss (a request, which Android
+   * reports), iOS's for an interruption, media3's for becoming noisy (not a request).
+   */
+  systemPause(asked: boolean): void {
+    if (!this.released) this._pause(asked && this._world.os === 'android');
   }
 
   /** The end of a call: expo resumes what it paused for it, on the buffer it kept. */
   systemResume(): void {
     if (this.released) return;
     this.focusPaused = false;
-    this.playWhenReady = true;
+    this._askPlayWhenReady(true, this._world.os === 'android');
     // A live item paused for minutes does not play again: its connection is long gone.
     if (this._world.now - this._pausedAt > STALE_RESUME_MS) this.dead = true;
     this._changed();
@@ -288,11 +294,26 @@ class FakeNativePlayer implements NativePlayer {
     return !this.released && this.playWhenReady;
   }
 
-  private _pause(): void {
+  /** Sets playWhenReady; Android's patched listener reports a requested change. */
+  private _askPlayWhenReady(value: boolean, told: boolean): void {
+    const changed = this.playWhenReady !== value;
+    this.playWhenReady = value;
+    if (changed && told) this._tellRequest(value);
+  }
+
+  private _tellRequest(playing: boolean): void {
+    if (this.released || this._world.suspended) return;
+    for (const listener of [...(this._listeners.get('playRequest') ?? [])]) {
+      (listener as unknown as (event: { playing: boolean }) => void)({ playing });
+    }
+  }
+
+  private _pause(told: boolean): void {
     this._pausedAt = this._world.now;
     const wanted = this.playWhenReady;
     const was = this.audible;
-    this.playWhenReady = false;
+    if (this._world.os === 'ios' && told) this._tellRequest(false);
+    this._askPlayWhenReady(false, told && this._world.os === 'android');
     if (this._world.os === 'android') {
       // onIsPlayingChanged(false) outside a re-buffer: the intended state follows.
       if (was) {
@@ -396,6 +417,7 @@ export class NativeAudioWorld {
   private readonly _timers = new Map<number, { due: number; run: () => void }>();
   private readonly _networkListeners = new Set<(state: NetworkState) => void>();
   private readonly _foregroundListeners = new Set<() => void>();
+  private readonly _backgroundListeners = new Set<() => void>();
 
   constructor(readonly os: Os) {
     // Android runs JavaScript in the background on native events only, iOS only while it plays.
@@ -434,7 +456,7 @@ export class NativeAudioWorld {
     this._tellAll('transient');
     for (const player of this.players) {
       if (!player.audible) continue;
-      player.systemPause();
+      player.systemPause(true);
       player.focusPaused = true;
     }
     if (this.os === 'ios') this.sessionActive = false;
@@ -451,13 +473,28 @@ export class NativeAudioWorld {
     this.checkSuspension();
   }
 
+  /**
+   * A navigation prompt speaks. Android: AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK, which expo-audio
+   * treats as a transient loss outside its duck mode (the patch says "transient"); the gain follows.
+   * iOS: the system lowers a non-mixable session by itself and says nothing.
+   */
+  promptSpeaks(ms: number): void {
+    if (this.os === 'ios') {
+      this.advance(ms);
+      return;
+    }
+    this.callStarts();
+    this.advance(ms);
+    this.callEnds();
+  }
+
   /** Another app starts playing: Android's permanent focus loss; iOS's interruption. */
   otherAppStarts(): void {
     this.otherAppPlaying = true;
     this._tellAll(this.os === 'android' ? 'lost' : 'transient');
     // AUDIOFOCUS_LOSS pauses every player; iOS pauses the playing ones.
     for (const player of this.players) {
-      if (this.os === 'android' || player.audible) player.systemPause();
+      if (this.os === 'android' || player.audible) player.systemPause(true);
     }
     if (this.os === 'ios') this.sessionActive = false;
     this.checkSuspension();
@@ -469,7 +506,7 @@ export class NativeAudioWorld {
     this._tellAll('noisy');
     // media3's noisy handler pauses whatever the state; iOS's pauseAllPlayers the playing ones.
     for (const player of this.players) {
-      if (this.os === 'android' || player.audible) player.systemPause();
+      if (this.os === 'android' || player.audible) player.systemPause(false);
     }
     this.checkSuspension();
   }
@@ -482,7 +519,7 @@ export class NativeAudioWorld {
     if (shown === null || shown.audible) return;
     // Not playing: pause every player, stop the foreground service, and tell JavaScript.
     shown.interruption('lost');
-    for (const player of this.players) player.systemPause();
+    for (const player of this.players) player.systemPause(true);
     this.lockScreen = null;
   }
 
@@ -532,7 +569,8 @@ export class NativeAudioWorld {
 
   activateSession(): boolean {
     if (this.os === 'android' || this.sessionActive) return true;
-    if (!this.foreground) return false;
+    // A call outranks a non-mixable session: its activation fails until the call ends.
+    if (!this.foreground || this.call) return false;
     this.sessionActive = true;
     return true;
   }
@@ -555,6 +593,10 @@ export class NativeAudioWorld {
     onForeground: (listener) => {
       this._foregroundListeners.add(listener);
       return () => void this._foregroundListeners.delete(listener);
+    },
+    onBackground: (listener) => {
+      this._backgroundListeners.add(listener);
+      return () => void this._backgroundListeners.delete(listener);
     },
   };
 
@@ -580,6 +622,20 @@ export class NativeAudioWorld {
   /** Connections the stream host sees as listeners. */
   get openConnections(): number {
     return this.players.filter((player) => !player.released && player.connected).length;
+  }
+
+  /**
+   * What the notification and the lock screen show of the player they are bound to, after the
+   * patch: Android's session player reports a failed player that still wants to play as buffering,
+   * and the play button follows media3's shouldShowPlayButton (the system shows a spinner for
+   * buffering); iOS's Now Playing rate is the AVPlayer's rate, so a player waiting at rate 1 shows
+   * pause. Null: nothing is shown.
+   */
+  get notificationShows(): 'pause' | 'play' | null {
+    const player = this.lockScreen;
+    if (player === null || player.released) return null;
+    if (!player.playWhenReady) return 'play';
+    return this.os === 'ios' && player.state === 'error' ? 'play' : 'pause';
   }
 
   /** Players whose sound comes out of the speaker. */
@@ -616,8 +672,10 @@ export class NativeAudioWorld {
     return this.os === 'ios' ? !this.suspended : this.foreground;
   }
 
+  /** The app goes to the background; iOS gives it a few seconds before it suspends a silent one. */
   toBackground(): void {
     this.foreground = false;
+    for (const listener of [...this._backgroundListeners]) listener();
     this.checkSuspension();
   }
 

@@ -4,6 +4,7 @@ import {
   CONNECT_TIMEOUT_MS,
   LiveStreamController,
   ListenerSet,
+  PAUSE_LIMIT_MS,
   RECONNECT_MAX_ATTEMPTS,
   RECONNECT_WINDOW_MS,
   STALL_LIMIT_MS,
@@ -11,6 +12,7 @@ import {
   statusReport,
   type Channel,
   type Clock,
+  type Interruption,
   type NetworkState,
   type StreamConnection,
   type StreamReports,
@@ -70,6 +72,8 @@ function fakeConnection() {
     /** Everything released (a stop), as opposed to a drop that keeps the player. */
     released: 0,
     shown: null as string | null,
+    /** Silenced for an interruption, keeping the connection. */
+    held: 0,
   };
   const connection: StreamConnection = {
     connect(channel: Channel) {
@@ -83,6 +87,9 @@ function fakeConnection() {
     drop() {
       state.open = null;
     },
+    hold() {
+      state.held += 1;
+    },
     showChannel(channel: Channel) {
       state.shown = channel.title;
     },
@@ -90,11 +97,12 @@ function fakeConnection() {
   return { connection, state };
 }
 
-function fakeWakeups() {
+function fakeWakeups(background?: Wakeups['background']) {
   const network = new Set<(state: NetworkState) => void>();
   const foreground = new Set<() => void>();
   let inFront = true;
   const wakeups: Wakeups = {
+    background,
     onNetwork(listener) {
       network.add(listener);
       return () => void network.delete(listener);
@@ -124,9 +132,9 @@ function fakeWakeups() {
 const radio: Channel = { title: 'Radio X', address: 'http://radio.test/live' };
 const OTHER = 'http://radio.test/other';
 
-function setUp(connection = fakeConnection()) {
+function setUp(connection = fakeConnection(), background?: Wakeups['background']) {
   const time = manualClock();
-  const wake = fakeWakeups();
+  const wake = fakeWakeups(background);
   const changes: boolean[] = [];
   const controller = new LiveStreamController(
     connection.connection,
@@ -766,5 +774,191 @@ describe('createStreamService', () => {
     await player.stop();
     expect(first).toEqual([true]);
     expect(second).toEqual([true, false]);
+  });
+});
+
+describe('after the reconnect window, with timers held', () => {
+  // Every path that could start an attempt; the first event of any kind ends the wish.
+  const events: [string, (up: ReturnType<typeof setUp>) => void][] = [
+    ['a network that comes back', ({ wake }) => wake.network({ connected: true, type: 'wifi' })],
+    ['another network', ({ wake }) => wake.network({ connected: true, type: 'cellular' })],
+    ['the foreground', ({ wake }) => wake.foreground()],
+    ['a failure report', ({ controller }) => controller.failed()],
+    ['a re-buffer report', ({ controller }) => controller.buffering()],
+    ['a sound report', ({ controller }) => controller.playing()],
+    ['the end of a call', ({ controller }) => controller.interrupted('ended')],
+    ['a play request from the lock screen', ({ controller }) => controller.requested(true)],
+  ];
+
+  it.each(events)('%s ends it as stopped and releases everything', (_, event) => {
+    const up = setUp();
+    const { controller, state, time, wake, changes, listening } = up;
+    listening();
+    wake.background();
+    time.hold(true);
+    wake.network({ connected: false, type: 'none' });
+    controller.failed();
+    time.advance(2 * 60 * 60_000);
+    const connects = state.connects;
+    event(up);
+    expect(state.connects).toBe(connects);
+    expect(state).toMatchObject({ open: null, released: 1 });
+    expect(changes).toEqual([true, false]);
+    expect(wake.watching()).toBe(0);
+  });
+
+  it('and before it, network changes use up the same attempts as the back-off', () => {
+    const { controller, state, wake, changes, listening } = setUp();
+    listening();
+    wake.background();
+    for (let flap = 0; flap < 3 * RECONNECT_MAX_ATTEMPTS; flap++) {
+      wake.network({ connected: true, type: flap % 2 === 0 ? 'cellular' : 'wifi' });
+      controller.failed();
+    }
+    expect(state.connects).toBeLessThanOrEqual(2 + RECONNECT_MAX_ATTEMPTS);
+    expect(changes).toEqual([true, false]);
+    expect(state.open).toBeNull();
+  });
+});
+
+describe('a failure quicker than the background spacing, with the screen off', () => {
+  it.each([
+    ['Android (JavaScript on events only), with a network', 'events', true, true],
+    ['Android, without a network: it waits for one', 'events', false, false],
+    ['iOS (suspended once playback stops)', 'playback', true, true],
+    ['iOS, without a network', 'playback', false, true],
+  ] as const)('on %s ends as stopped: %s', (_, background, online, ends) => {
+    const { controller, state, time, wake, changes, listening } = setUp(
+      fakeConnection(),
+      background,
+    );
+    listening();
+    wake.network({ connected: online, type: online ? 'wifi' : 'none' });
+    wake.background();
+    time.hold(true);
+    controller.failed();
+    time.advance(500);
+    controller.failed();
+    expect(state.open === null && state.released === 1).toBe(ends);
+    expect(changes).toEqual(ends ? [true, false] : [true]);
+  });
+});
+
+describe('an interruption', () => {
+  type Phase = 'playing' | 're-buffering' | 'waiting' | 'paused';
+  const into: Record<Phase, (up: ReturnType<typeof setUp>) => void> = {
+    playing: () => {},
+    're-buffering': ({ controller }) => controller.buffering(),
+    waiting: ({ controller, time }) => {
+      controller.failed();
+      time.advance(100);
+      controller.failed();
+    },
+    paused: ({ controller }) => controller.paused(),
+  };
+  const phases = Object.keys(into) as Phase[];
+
+  it.each(phases)('of a call while %s is held, silent, and taken up afresh after it', (phase) => {
+    const up = setUp();
+    const { controller, state, time, wake, changes, listening } = up;
+    listening();
+    into[phase](up);
+    const connects = state.connects;
+    controller.interrupted('transient');
+    wake.network({ connected: true, type: 'cellular' });
+    time.advance(3 * 60_000);
+    expect(state.connects).toBe(connects);
+    expect(changes.at(-1)).toBe(false);
+    controller.interrupted('ended');
+    // A stream the listener had paused stays paused; every other is taken up at the live edge.
+    expect(state.connects).toBe(phase === 'paused' ? connects : connects + 1);
+    expect(state.held).toBe(phase === 'paused' ? 0 : 1);
+    expect(changes.at(-1)).toBe(phase !== 'paused');
+  });
+
+  it.each(
+    phases.flatMap((phase) => (['lost', 'noisy'] as const).map((kind) => [kind, phase] as const)),
+  )('%s while %s ends the wish and releases everything', (kind, phase) => {
+    const up = setUp();
+    const { controller, state, time, changes, listening } = up;
+    listening();
+    into[phase](up);
+    controller.interrupted(kind);
+    time.advance(10 * 60_000);
+    controller.interrupted('ended');
+    controller.network({ connected: true, type: 'cellular' });
+    expect(state).toMatchObject({ open: null, released: 1 });
+    expect(changes.at(-1)).toBe(false);
+  });
+
+  it('to duck changes nothing', () => {
+    const { controller, state, changes, listening } = setUp();
+    listening();
+    controller.interrupted('duck');
+    expect(state).toMatchObject({ open: radio.address, connects: 1, released: 0, held: 0 });
+    expect(changes).toEqual([true]);
+  });
+
+  it.each([
+    ['a call that ends within the pause limit', PAUSE_LIMIT_MS - 1000, 'ended' as Interruption, 2],
+    ['a call that ends after it', PAUSE_LIMIT_MS + 1000, 'ended' as Interruption, 1],
+  ])('%s: %d ms', (_, ms, kind, connects) => {
+    const { controller, state, time, listening } = setUp();
+    listening();
+    time.hold(true);
+    controller.interrupted('transient');
+    time.advance(ms);
+    controller.interrupted(kind);
+    expect(state.connects).toBe(connects);
+    expect(state.released).toBe(connects === 1 ? 1 : 0);
+  });
+});
+
+describe('a play or a pause asked of the player outside the app', () => {
+  it('pauses a reconnect for good: no later attempt plays over it; its play takes it up afresh', () => {
+    const { controller, state, time, wake, changes, listening } = setUp();
+    listening();
+    controller.failed();
+    time.advance(100);
+    controller.failed();
+    controller.requested(false);
+    wake.network({ connected: true, type: 'cellular' });
+    time.advance(5 * 60_000);
+    const connects = state.connects;
+    expect(changes.at(-1)).toBe(false);
+    controller.requested(true);
+    expect(state.connects).toBe(connects + 1);
+    expect(changes.at(-1)).toBe(true);
+  });
+
+  it("does not disturb the app's own play and pause coming back", () => {
+    const { controller, state, changes } = setUp();
+    controller.play();
+    controller.requested(true);
+    controller.playing();
+    controller.requested(true);
+    expect(state.connects).toBe(1);
+    expect(changes).toEqual([true]);
+  });
+
+  it('releases a pause longer than the limit at the first event, where timers are held', () => {
+    const { controller, state, time, wake, changes, listening } = setUp();
+    listening();
+    controller.paused();
+    wake.background();
+    time.hold(true);
+    time.advance(PAUSE_LIMIT_MS);
+    expect(state.released).toBe(0);
+    wake.network({ connected: true, type: 'cellular' });
+    expect(state).toMatchObject({ open: null, released: 1 });
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('releases it by its timer where timers run', () => {
+    const { controller, state, time, listening } = setUp();
+    listening();
+    controller.paused();
+    time.advance(PAUSE_LIMIT_MS);
+    expect(state).toMatchObject({ open: null, released: 1 });
   });
 });
