@@ -320,21 +320,27 @@ describe('a stream that drops', () => {
     expect(changes).toEqual([true, false]);
   });
 
-  // Wi-Fi at the edge of its reach: each time it comes back the stream is tried at once.
+  // Wi-Fi at the edge of its reach: each time it comes back the stream is tried at once. The
+  // attempt past the cap is not made: the wish ends at the event that would have started it.
   it.each([
-    ['every attempt fails at once', true],
-    ['no attempt is heard of before the network goes again', false],
-  ])('ends at the attempt cap, well inside the window, when %s', (_, failing) => {
+    ['every attempt fails at once', true, 'failure'],
+    ['no attempt is heard of before the network goes again', false, 'network'],
+  ])('ends at the attempt cap, well inside the window, when %s', (_, failing, endedBy) => {
     const { controller, state, changes, time, wake, listening } = setUp();
     listening();
     const start = time.clock.now();
-    for (let i = 0; i < 3 * RECONNECT_MAX_ATTEMPTS && changes.length === 1; i++) {
+    let ended = '';
+    for (let i = 0; i < 3 * RECONNECT_MAX_ATTEMPTS && ended === ''; i++) {
       if (failing || i === 0) controller.failed();
-      wake.network({ connected: false, type: 'none' });
-      time.advance(1000);
-      wake.network({ connected: true, type: 'wifi' });
+      if (changes.length > 1) ended = 'failure';
+      else {
+        wake.network({ connected: false, type: 'none' });
+        time.advance(1000);
+        wake.network({ connected: true, type: 'wifi' });
+        if (changes.length > 1) ended = 'network';
+      }
     }
-    expect(changes).toEqual([true, false]);
+    expect([changes, ended]).toEqual([[true, false], endedBy]);
     expect(state).toMatchObject({ open: null, connects: 1 + RECONNECT_MAX_ATTEMPTS, released: 1 });
     expect(time.clock.now() - start).toBeLessThan(RECONNECT_WINDOW_MS / 5);
   });
