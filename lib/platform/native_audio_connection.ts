@@ -23,7 +23,7 @@ export type SetAudioMode = (mode: Partial<AudioMode>) => Promise<void>;
  * music app is, so another app's audio stops for good when the stream starts and does not come
  * back in a gap of ours (a dropped stream waiting for its retry). Transient focus ("doNotMix")
  * would hand the audio back to it in every such gap. Calls, alarms and navigation prompts still
- * interrupt: the system pauses the stream, the player reports it, and the button shows play.
+ * interrupt: the stream is held (the button shows play) and taken up afresh when they end.
  */
 export function prepareAudioSession(setAudioMode: SetAudioMode): Promise<void> {
   return setAudioMode({

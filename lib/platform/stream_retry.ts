@@ -302,8 +302,9 @@ export class LiveStreamController implements StreamReports {
    */
   paused(): void {
     if (this._endIfExpired()) return;
-    if (this._phase === 'idle' || this._phase === 'waiting' || this._phase === 'paused') return;
-    if (this._phase === 'held') return;
+    if (this._phase !== 'connecting' && this._phase !== 'playing' && this._phase !== 'buffering') {
+      return;
+    }
     this._hold('paused');
   }
 

@@ -652,16 +652,23 @@ describe.each(both)('on %s, a pause from the lock screen', (os) => {
     expectNothingLeft(listener);
   });
 
-  it('shorter than the limit keeps its play button, which takes the stream up afresh', async () => {
-    const { world, button, listen } = await phone(os);
-    await listen();
-    world.pressLockScreen('pause');
-    world.advance(PAUSE_LIMIT_MS / 2, 5 * SECOND);
-    expect(world.lockScreen).not.toBeNull();
-    world.pressLockScreen('play');
-    expect(listenAgain(world)).toBeLessThanOrEqual(2);
-    expect(button()).toBe('Parar');
-  });
+  it.each([
+    ['with the app in front', true],
+    ['with the screen off', false],
+  ])(
+    'shorter than the limit %s keeps its play button, which takes the stream up afresh',
+    async (_, inFront) => {
+      const { world, button, listen } = await phone(os);
+      await listen();
+      if (!inFront) world.toBackground();
+      world.pressLockScreen('pause');
+      world.advance(PAUSE_LIMIT_MS / 2, 5 * SECOND);
+      expect(world.lockScreen).not.toBeNull();
+      world.pressLockScreen('play');
+      expect(listenAgain(world)).toBeLessThanOrEqual(2);
+      expect(button()).toBe('Parar');
+    },
+  );
 });
 
 describe('on android, swiping the app away from Recents', () => {
@@ -671,6 +678,19 @@ describe('on android, swiping the app away from Recents', () => {
     world.swipeFromRecents();
     world.advance(MINUTE);
     expect(world.audiblePlayers).toBe(1);
+    expect(button()).toBe('Parar');
+    expectStillShown(world);
+  });
+
+  it('while it reconnects keeps the wish, and the stream comes back', async () => {
+    const { world, button, listen } = await phone('android');
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(STALL_LIMIT_MS + NATIVE_GIVE_UP_MS.android);
+    world.swipeFromRecents();
+    world.setNetwork({ connected: true, type: 'wifi' });
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
     expect(button()).toBe('Parar');
     expectStillShown(world);
   });

@@ -516,7 +516,8 @@ export class NativeAudioWorld {
     this.foreground = false;
     if (this.os !== 'android') return;
     const shown = this.lockScreen;
-    if (shown === null || shown.audible) return;
+    // Playing, or showing pause while it reconnects: the service stays.
+    if (shown === null || this.notificationShows === 'pause') return;
     // Not playing: pause every player, stop the foreground service, and tell JavaScript.
     shown.interruption('lost');
     for (const player of this.players) player.systemPause(true);
@@ -708,8 +709,11 @@ export class NativeAudioWorld {
     for (const player of this.players) player.hostClosed();
   }
 
+  /** The lock screen's buttons; iOS runs a suspended now-playing app to handle them. */
   pressLockScreen(command: 'play' | 'pause'): void {
+    if (this.lockScreen !== null) this._wake();
     this.lockScreen?.remote(command);
+    this.checkSuspension();
   }
 
   private _runTimers(): void {

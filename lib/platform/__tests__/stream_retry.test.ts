@@ -897,6 +897,18 @@ describe('an interruption', () => {
     expect(changes.at(-1)).toBe(false);
   });
 
+  it('ended, with a resume that brings no sound, counts that as a failed attempt and tries again', () => {
+    const { controller, state, time, changes, listening } = setUp();
+    listening();
+    controller.interrupted('transient');
+    time.advance(5 * 60_000);
+    controller.interrupted('ended');
+    expect(state.connects).toBe(2);
+    time.advance(CONNECT_TIMEOUT_MS);
+    expect(state.connects).toBe(3);
+    expect(changes).toEqual([true, false, true]);
+  });
+
   it('to duck changes nothing', () => {
     const { controller, state, changes, listening } = setUp();
     listening();
