@@ -32,15 +32,16 @@ export function parsePanelBaseAddress(text: string | undefined): string {
       `${SETTING} must use https (plain http only for a loopback panel): ${JSON.stringify(value)}`,
     );
   }
+  // Browsers refuse to fetch an address with user information, and a password here would ship
+  // inside the app: the message leaves it out, since build logs are kept.
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(
+      `${SETTING} must be a scheme and a host only, with no user name or password: ` +
+        JSON.stringify(`${url.protocol}//${url.host}`),
+    );
+  }
   // The request paths are appended to it, so it can carry nothing after the host.
-  if (
-    url.username !== '' ||
-    url.password !== '' ||
-    url.search !== '' ||
-    url.hash !== '' ||
-    url.pathname !== '/' ||
-    /[?#]/.test(value)
-  ) {
+  if (url.search !== '' || url.hash !== '' || url.pathname !== '/' || /[?#]/.test(value)) {
     throw new Error(
       `${SETTING} must be a scheme and a host only, e.g. https://panel.example.com: ` +
         JSON.stringify(value),

@@ -49,6 +49,20 @@ describe('parsePanelBaseAddress', () => {
   ])('refuses %s', (_label, text, message) => {
     expect(() => parsePanelBaseAddress(text)).toThrow(message);
   });
+
+  it.each([
+    ['https://radio:s3gr3d0@painel.example.com', 'https://painel.example.com'],
+    ['https://radio@painel.example.com', 'https://painel.example.com'],
+    ['https://:s3gr3d0@painel.example.com:8443/', 'https://painel.example.com:8443'],
+    ['http://radio:s3gr3d0@127.0.0.1:8091', 'http://127.0.0.1:8091'],
+  ])('refuses the user information in %p, and names it without repeating it', (text, shown) => {
+    expect(() => parsePanelBaseAddress(text)).toThrow(
+      new Error(
+        'EXPO_PUBLIC_PANEL_BASE_ADDRESS must be a scheme and a host only, with no user name or ' +
+          `password: "${shown}"`,
+      ),
+    );
+  });
 });
 
 describe('the build setting', () => {

@@ -357,6 +357,28 @@ describe('redirects between schemes and hosts', () => {
     },
   );
 
+  // The page's early answer is the answer to the first address only: a redirect's target must be
+  // asked for, not answered from it.
+  it('marks only the first hop of the call the screen waits for as the early one', async () => {
+    const { client, sent } = tableClient({
+      'https://panel.test/api': [302, 'https://panel.test/moved'],
+      'https://panel.test/moved': [200, null, '{}'],
+    });
+    const put = overridePlatform({ http: client });
+    try {
+      await httpGet('https://panel.test/api', { early: true });
+      await httpGet('https://panel.test/api');
+    } finally {
+      put();
+    }
+    expect(sent.map((request) => [request.url, request.early === true])).toEqual([
+      ['https://panel.test/api', true],
+      ['https://panel.test/moved', false],
+      ['https://panel.test/api', false],
+      ['https://panel.test/moved', false],
+    ]);
+  });
+
   it.each([
     'ftp://cdn.test/live',
     'javascript:alert(1)',

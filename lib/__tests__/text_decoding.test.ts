@@ -152,6 +152,32 @@ describe('the platform decoder', () => {
       return this.inner.decode(data);
     }
   }
+  // As a streaming decoder does: it answers the start of a cut text and keeps the cut sequence
+  // for a next call that never comes.
+  class WaitsForTheRest extends NodeTextDecoder {
+    override decode(data?: Uint8Array) {
+      return super.decode(data, { stream: true });
+    }
+  }
+  // As the first UTF-8 (RFC 2279) and many hand-written decoders read it: a lead byte and its
+  // continuation bytes, whatever they encode (overlong forms, surrogates, beyond U+10FFFF).
+  class ReadsEveryPattern {
+    decode(data: Uint8Array) {
+      let text = '';
+      for (let i = 0; i < data.length;) {
+        const lead = data[i++];
+        const more = lead < 0x80 ? 0 : lead >= 0xf0 ? 3 : lead >= 0xe0 ? 2 : lead >= 0xc0 ? 1 : -1;
+        if (more < 0 || i + more > data.length) throw new TypeError('malformed');
+        let code = more === 0 ? lead : lead & (0x3f >> more);
+        for (const next of data.subarray(i, (i += more))) {
+          if ((next & 0xc0) !== 0x80) throw new TypeError('malformed');
+          code = (code << 6) | (next & 0x3f);
+        }
+        text += code > 0x10ffff ? '\uFFFD' : String.fromCodePoint(code);
+      }
+      return text;
+    }
+  }
   class RefusesOptions {
     constructor() {
       throw new RangeError('fatal is not supported');
@@ -162,6 +188,8 @@ describe('the platform decoder', () => {
     ['none at all', undefined],
     ['one that replaces malformed bytes', Lax],
     ['one that keeps a leading byte order mark', KeepsTheMark],
+    ['one that passes over a sequence cut at the end', WaitsForTheRest],
+    ['one that reads forms that strict UTF-8 forbids', ReadsEveryPattern],
     ['one that cannot be strict', RefusesOptions],
   ])('is not used when it is %s', (_label, Decoder) => {
     expect(platformUtf8Decoder(Decoder)).toBeNull();

@@ -23,6 +23,12 @@ export interface FetchInit {
 /** The part of a WHATWG fetch that the clients use; tests hand in Node's own. */
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponse>;
 
+/** The body's length as its Content-Length states it, at most `cap`; 0 when none is stated. */
+function statedLength(headers: HttpHopResponse['headers'], cap: number): number {
+  const text = headers.get('content-length') ?? '';
+  return /^[0-9]+$/.test(text) ? Math.min(cap, Number(text)) : 0;
+}
+
 /**
  * One hop's answer from a fetch response (the browser's, expo/fetch's, Node's): its body is read
  * as a stream, so that an answer over the cap stops where the cap is passed, or dropped unread.
@@ -41,8 +47,10 @@ export function hopFromFetch(response: FetchResponse): HttpHopResponse {
       const own = response.body.getReader();
       reader = own;
       // One buffer that doubles as it fills: a body cut into a million one-byte reads costs what
-      // the body costs, not a million arrays.
-      let body = new Uint8Array(0);
+      // the body costs, not a million arrays. An answer that states its length gets a buffer of
+      // that length at once, within the cap; it grows only when the stated length was the
+      // compressed one.
+      let body = new Uint8Array(statedLength(response.headers, maxBytes));
       let length = 0;
       for (;;) {
         const next = await own.read();

@@ -727,6 +727,19 @@ describe('a disposed state', () => {
     expect(failures).toEqual([]);
   });
 
+  it('cuts a usage-log call still under way and cancels a first frame not yet drawn', async () => {
+    const route = panelRoute([RECORD]);
+    const { state, rebuilds, failures } = await startedState((exchange) => {
+      if (exchange.url !== USAGE_LOG) route(exchange);
+    });
+    const usageLog = http.exchanges.find((exchange) => exchange.url === USAGE_LOG)!;
+    expect([usageLog.signal?.aborted, frames.pending()]).toEqual([false, 1]);
+    state.dispose();
+    await flush();
+    expect([usageLog.signal?.aborted, frames.pending()]).toEqual([true, 0]);
+    expect([rebuilds.count, failures]).toEqual([0, []]);
+  });
+
   it('hears no more player or volume events, and still hands over the channel it has set', async () => {
     http.routeWith(panelRoute([RECORD]));
     const { state, rebuilds, failures } = makeState();

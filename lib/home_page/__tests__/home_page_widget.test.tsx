@@ -38,6 +38,8 @@ const answerOf = (record: unknown) =>
 
 interface Call {
   signal: AbortSignal | undefined;
+  /** Whether the call may take the answer that the page's head asked for before the app ran. */
+  early: boolean;
   answer(record: unknown): Promise<void>;
   fail(error?: Error): Promise<void>;
 }
@@ -139,6 +141,7 @@ beforeEach(async () => {
       new Promise((resolve, reject) => {
         calls.push({
           signal: options?.signal,
+          early: options?.early === true,
           answer: async (record) => {
             resolve(answerOf(record));
             await flush();
@@ -458,6 +461,30 @@ describe('app-data calls', () => {
     expect(phase()).toBe('arrangement');
     expect(calls).toHaveLength(5);
     expect(gets).toEqual(['http://stream.test/live']);
+  });
+});
+
+describe('the call that may take the page’s early answer', () => {
+  // The first build's outer call is cut by the rebuild after the first frame: were it the early
+  // one, the head's answer would go to a call that is thrown away, and the screen would wait for
+  // a fresh call; were no call the early one, the panel would get the same call twice.
+  it('is the outer call of each rebuild, never the first build’s, the start-up’s or a middle one', async () => {
+    mount();
+    const [startUp, firstOuter] = calls;
+    await startUp.answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
+    const announcement = calls[2];
+    await drawFrame();
+    const [rebuildOuter] = calls.slice(3);
+    await rebuildOuter.answer(RECORD);
+    const firstMiddle = calls[4];
+    await firstMiddle.answer(RECORD);
+    const { outer, middle } = await rebuildCalls();
+    expect(
+      [startUp, firstOuter, announcement, rebuildOuter, firstMiddle, outer, middle].map(
+        (call) => call.early,
+      ),
+    ).toEqual([false, false, false, true, false, true, false]);
+    expect(firstOuter.signal?.aborted).toBe(true);
   });
 });
 

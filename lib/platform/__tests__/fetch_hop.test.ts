@@ -130,3 +130,64 @@ describe('a body read as a stream', () => {
     expect(peak).toBeLessThan(4 * length + 8 * 1024 * 1024);
   });
 });
+
+describe('the buffer a body is gathered in', () => {
+  const CAP = 1024 * 1024;
+
+  /** The body read, and the sizes of the buffers that reading it made, in order. */
+  async function gather(contentLength: string | null, pieces: Uint8Array[], cap = CAP) {
+    const reader = {
+      read: async () =>
+        pieces.length > 0
+          ? { done: false as const, value: pieces.shift()! }
+          : { done: true as const },
+      cancel: async () => {},
+    };
+    const stated = new Headers(contentLength === null ? {} : { 'content-length': contentLength });
+    const hop = hopFromFetch({
+      status: 200,
+      headers: stated,
+      body: { getReader: () => reader, cancel: async () => {} },
+    });
+    // Every typed array made while it reads is one of these, views of a buffer included.
+    const made = new Set<ArrayBufferLike>();
+    const Original = globalThis.Uint8Array;
+    globalThis.Uint8Array = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Uint8Array>) {
+        super(...args);
+        made.add(this.buffer);
+      }
+    } as typeof Uint8Array;
+    try {
+      const read = await hop.readAll(cap);
+      return { read, buffers: [...made].map((buffer) => buffer.byteLength) };
+    } finally {
+      globalThis.Uint8Array = Original;
+    }
+  }
+
+  it.each([
+    ['a small answer, in one piece', '10', 10, 10],
+    ['an answer cut into small pieces', '5000', 5000, 7],
+  ])(
+    'is one buffer of the stated length for %s, handed back as it is',
+    async (_n, stated, length, size) => {
+      const whole = bytes(length);
+      const { read, buffers } = await gather(stated, cut(whole, size));
+      expect(read).toEqual(whole);
+      expect(buffers).toEqual([length]);
+    },
+  );
+
+  it.each([
+    ['states more than the cap', '99999', 100, 100, 4096, 4096],
+    ['states less than it brings (its compressed length)', '100', 5000, 7, CAP, 100],
+    ['states no length', null, 10, 10, CAP, 1024],
+    ['states a length that is no number', '1e3', 10, 10, CAP, 1024],
+  ])('starts within the cap when the answer %s', async (_n, stated, length, size, cap, first) => {
+    const whole = bytes(length);
+    const { read, buffers } = await gather(stated, cut(whole, size), cap);
+    expect(read).toEqual(whole);
+    expect(buffers.filter((size) => size > 0)[0]).toBe(first);
+  });
+});

@@ -39,6 +39,17 @@ const SCHEMES: [string, string | null, string | null][] = [
   ['HTTP://Radio.Example/a', 'http://radio.example/a', 'http://Radio.Example/a'],
   [' \t https://radio.example/a \n', 'https://radio.example/a', 'https://radio.example/a'],
   ['ht\ttp\ns://radio.example/a', 'https://radio.example/a', 'https://radio.example/a'],
+  // Only the ends are trimmed: what is inside stays for the browser or the app to read.
+  [
+    ' https://radio.example/a b?q=c d ',
+    'https://radio.example/a%20b?q=c%20d',
+    'https://radio.example/a b?q=c d',
+  ],
+  [
+    'https://radio.example/a\u0001b',
+    'https://radio.example/a%01b',
+    'https://radio.example/a\u0001b',
+  ],
   ['whatsapp://send?phone=5511912345678', null, 'whatsapp://send?phone=5511912345678'],
   ['fb://page/123', null, 'fb://page/123'],
   ['Instagram://user?username=vorlani', null, 'instagram://user?username=vorlani'],
@@ -73,6 +84,8 @@ const SCHEMES: [string, string | null, string | null][] = [
   ['java\u0000script:alert(1)', null, null],
   ['\u00a0javascript:alert(1)', null, null],
   ['1javascript:alert(1)', null, null],
+  [':whatsapp://send?phone=55', null, null],
+  [' :javascript:alert(1)', null, null],
   // No scheme at all: a relative link, which the browser build would resolve against its page.
   ['null', null, 'null'],
   ['//radio.example/a', null, '//radio.example/a'],

@@ -3,6 +3,7 @@ import {
   nativeAudioConnection,
   prepareAudioSession,
   STATUS_INTERVAL_MS,
+  type NativePlayer,
 } from '../native_audio_connection';
 import {
   CONNECT_TIMEOUT_MS,
@@ -11,10 +12,12 @@ import {
   RECONNECT_WINDOW_MS,
   STALL_LIMIT_MS,
   createStreamService,
+  type PlayerStatus,
 } from '../stream_retry';
 import { NATIVE_GIVE_UP_MS, NativeAudioWorld, type Os } from './native_audio_fake';
 
 const STREAM = 'http://radio.test/live';
+const OTHER = 'https://radio.test/other';
 const LOGO = 'https://radio.test/logo.png';
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -171,6 +174,50 @@ describe.each(both)('on %s, a stop', (os) => {
     expect(world.livePlayers).toBe(0);
     expect(world.openConnections).toBe(0);
     expect(world.lockScreen).toBeNull();
+  });
+});
+
+describe.each(both)('on %s, a player that was let go', (os) => {
+  it('changes nothing with a status that comes late: no state, no attempt, no button change', async () => {
+    const { world, service, button, listen } = await phone(os);
+    await listen();
+    await service.stop();
+    const [gone] = world.players;
+    await service.play();
+    const attempts = world.connectionAttempts;
+    const late = [{ playing: true, isLoaded: true }, { isBuffering: true }, {}, { error: 'Gone' }];
+    for (const status of late) gone.lateStatus(status);
+    expect(button()).toBe('Tocar');
+    world.advance(2 * SECOND);
+    expect([button(), world.audiblePlayers, world.connectionAttempts]).toEqual([
+      'Parar',
+      1,
+      attempts,
+    ]);
+    for (const status of late) gone.lateStatus(status);
+    world.advance(STALL_LIMIT_MS);
+    expect([button(), world.audiblePlayers, world.connectionAttempts]).toEqual([
+      'Parar',
+      1,
+      attempts,
+    ]);
+    expectStillShown(world);
+  });
+});
+
+describe.each(both)('on %s, the stream host', (os) => {
+  it('is asked for the channel’s address on the first play, on every reconnect and for a new one', async () => {
+    const { world, service, button, listen } = await phone(os);
+    await listen();
+    for (let drop = 0; drop < 2; drop++) {
+      world.stallConnections();
+      world.advance(STALL_LIMIT_MS + 5 * SECOND);
+      expect(button()).toBe('Parar');
+    }
+    await service.setChannel('Rádio X', OTHER, LOGO);
+    world.advance(2 * SECOND);
+    expect(world.hostRequests).toEqual([STREAM, STREAM, STREAM, OTHER]);
+    expect([world.players.length, world.audiblePlayers]).toEqual([1, 1]);
   });
 });
 
@@ -333,6 +380,54 @@ describe.each(both)('on %s, the player', (os) => {
     world.advance(CONNECT_TIMEOUT_MS + SECOND);
     expect(button()).toBe('Tocar');
     expect(world.livePlayers).toBe(0);
+  });
+});
+
+describe('the reports of a source that has not sounded yet', () => {
+  // The module's reports while a source opens: Android's buffering state (its `playing` is the
+  // intended state: false before the first play, true on a reconnect), iOS's report of the play's
+  // rate change while the item loads, and a player not yet playing.
+  const OPENING: PlayerStatus[] = [
+    { playing: false, isBuffering: true, didJustFinish: false, isLoaded: false, error: null },
+    { playing: true, isBuffering: true, didJustFinish: false, isLoaded: false, error: null },
+    { playing: false, isBuffering: true, didJustFinish: false, isLoaded: false },
+    { playing: false, isBuffering: false, didJustFinish: false, isLoaded: false },
+  ];
+  const SOUND: PlayerStatus = { playing: true, isBuffering: false, didJustFinish: false };
+
+  it('are no news of a re-buffer or a pause, on the first play and on every reconnect', () => {
+    const listeners = new Set<(status: PlayerStatus) => void>();
+    const player = {
+      play() {},
+      pause() {},
+      replace() {},
+      setActiveForLockScreen() {},
+      clearLockScreenControls() {},
+      addListener(event: string, listener: (status: PlayerStatus) => void) {
+        if (event === 'playbackStatusUpdate') listeners.add(listener);
+        return { remove: () => void listeners.delete(listener) };
+      },
+      release() {},
+    } as unknown as NativePlayer;
+    const heard: string[] = [];
+    const report = (name: string) => () => void heard.push(name);
+    const connection = nativeAudioConnection(() => player, {
+      playing: report('playing'),
+      buffering: report('buffering'),
+      paused: report('paused'),
+      failed: report('failed'),
+    });
+    const reportAll = (statuses: PlayerStatus[]) => {
+      heard.length = 0;
+      for (const status of statuses) for (const listener of [...listeners]) listener(status);
+      return [...heard];
+    };
+    for (let connect = 0; connect < 3; connect++) {
+      connection.connect({ title: 'Rádio X', address: STREAM });
+      expect(reportAll(OPENING)).toEqual([]);
+      // Once it has sounded, the same reports say that it re-buffers or was paused.
+      expect(reportAll([SOUND, ...OPENING])).toEqual(['playing', 'buffering', 'paused']);
+    }
   });
 });
 

@@ -158,6 +158,7 @@ class FakeNativePlayer implements NativePlayer {
     const listeners = this._listeners.get(event) ?? new Set();
     const entry = listener as unknown as (status: PlayerStatus) => void;
     listeners.add(entry);
+    if (event === 'playbackStatusUpdate') this._statusListenersEver.push(entry);
     this._listeners.set(event, listeners);
     return { remove: () => void listeners.delete(entry) };
   }
@@ -255,6 +256,25 @@ class FakeNativePlayer implements NativePlayer {
     this._changed();
   }
 
+  /**
+   * A status that reaches a listener the app has removed: expo's emitter copies its listeners
+   * before a dispatch and calls one removed meanwhile a last time (expo-modules-core's
+   * `EventEmitter.cpp`).
+   */
+  lateStatus(extra: Partial<PlayerStatus>): void {
+    const status: PlayerStatus = {
+      playing: false,
+      isBuffering: false,
+      didJustFinish: false,
+      isLoaded: false,
+      ...(this._world.os === 'android' ? { error: null } : {}),
+      ...extra,
+    };
+    for (const listener of this._statusListenersEver) listener(status);
+  }
+
+  private readonly _statusListenersEver: ((status: PlayerStatus) => void)[] = [];
+
   /** The patched module tells every player's JavaScript object. */
   interruption(kind: Interruption): void {
     if (this.released) return;
@@ -317,7 +337,8 @@ class FakeNativePlayer implements NativePlayer {
     this.dead = false;
     this._itemReadyTold = false;
     this._world.connectionAttempts += 1;
-    this.connected = this._world.reachable();
+    this.connected = this._world.reachable(this.source);
+    if (this.connected) this._world.hostRequests.push(this.source!);
     if (this._world.os === 'android') this._emit({});
   }
 
@@ -584,9 +605,13 @@ export class NativeAudioWorld {
     return this.network.connected === true && this.hostUp;
   }
 
-  reachable(): boolean {
-    return this.network.connected === true && this.hostUp;
+  /** The stream host answers an http or https address, while the network and the host are up. */
+  reachable(address: string | null | undefined): boolean {
+    return this.network.connected === true && this.hostUp && /^https?:\/\//.test(address ?? '');
   }
+
+  /** The address each connection that reached the stream host asked it for. */
+  hostRequests: string[] = [];
 
   // -- what a test can ask ----------------------------------------------------------------------
 

@@ -320,6 +320,31 @@ describe('a stream that drops', () => {
     expect(changes).toEqual([true, false]);
   });
 
+  // Wi-Fi at the edge of its reach: each time it comes back the stream is tried at once. The
+  // attempt past the cap is not made: the wish ends at the event that would have started it.
+  it.each([
+    ['every attempt fails at once', true, 'failure'],
+    ['no attempt is heard of before the network goes again', false, 'network'],
+  ])('ends at the attempt cap, well inside the window, when %s', (_, failing, endedBy) => {
+    const { controller, state, changes, time, wake, listening } = setUp();
+    listening();
+    const start = time.clock.now();
+    let ended = '';
+    for (let i = 0; i < 3 * RECONNECT_MAX_ATTEMPTS && ended === ''; i++) {
+      if (failing || i === 0) controller.failed();
+      if (changes.length > 1) ended = 'failure';
+      else {
+        wake.network({ connected: false, type: 'none' });
+        time.advance(1000);
+        wake.network({ connected: true, type: 'wifi' });
+        if (changes.length > 1) ended = 'network';
+      }
+    }
+    expect([changes, ended]).toEqual([[true, false], endedBy]);
+    expect(state).toMatchObject({ open: null, connects: 1 + RECONNECT_MAX_ATTEMPTS, released: 1 });
+    expect(time.clock.now() - start).toBeLessThan(RECONNECT_WINDOW_MS / 5);
+  });
+
   it('is not taken up again when it never played', () => {
     const { controller, changes, state, time } = setUp();
     controller.play();
@@ -417,6 +442,30 @@ describe('with timers held (the screen off) and the network', () => {
     expect(state.connects).toBe(3);
   });
 
+  it('tries at once when the network comes back before the back-off is due', () => {
+    const { controller, state, time, wake, listening } = setUp();
+    listening();
+    controller.failed();
+    controller.failed();
+    expect(time.pending()).toEqual([4000]);
+    wake.network({ connected: false, type: 'none' });
+    time.advance(1000);
+    wake.network({ connected: true, type: 'cellular' });
+    expect(state).toMatchObject({ open: radio.address, connects: 3 });
+  });
+
+  it('takes the app to be in front when the platform cannot tell: the back-off goes on', () => {
+    const { controller, state, time, wake, listening } = setUp();
+    delete wake.wakeups.inForeground;
+    listening();
+    wake.network({ connected: false, type: 'none' });
+    controller.failed();
+    expect(state.connects).toBe(2);
+    controller.failed();
+    time.advance(4000);
+    expect(state.connects).toBe(3);
+  });
+
   it('ends a wish that outlived its window when the app comes back to the foreground', () => {
     const { controller, changes, time, wake, listening } = setUp();
     listening();
@@ -461,6 +510,21 @@ describe('a platform that pauses, or refuses', () => {
     expect(state.connects).toBe(2);
     controller.playing();
     expect(changes).toEqual([true, false, true]);
+  });
+
+  it('stays idle on a pause report while nothing plays, so that no later report starts it', () => {
+    const { controller, state, changes, time, wake } = setUp();
+    controller.paused();
+    controller.playing();
+    controller.play();
+    controller.playing();
+    controller.stop();
+    controller.paused();
+    controller.playing();
+    time.advance(RECONNECT_WINDOW_MS);
+    expect(state).toMatchObject({ open: null, connects: 1, released: 1 });
+    expect(changes).toEqual([true, false]);
+    expect([wake.watching(), time.pending()]).toEqual([0, []]);
   });
 
   it('lets a new address drop the connection the platform paused', () => {
