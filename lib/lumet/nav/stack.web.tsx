@@ -9,8 +9,8 @@ import {
   type StackRouterOptions,
 } from '@react-navigation/native';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useLayoutEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 // In the browser the native stack draws each page as a full-size layer, shows the top one and
 // hides the rest, and carries header components, their colour helpers and a search field with it
@@ -54,21 +54,46 @@ function WebStackNavigator({
   return render(
     <View style={styles.stack}>
       {state.routes.map((route, index) => {
-        const focused = index === state.index;
         return (
-          <View
-            key={route.key}
-            aria-hidden={!focused}
-            style={[
-              StyleSheet.absoluteFill,
-              { backgroundColor: colors.background, display: focused ? 'flex' : 'none' },
-            ]}
-          >
+          <StackPage key={route.key} covered={index !== state.index} background={colors.background}>
             {descriptors[route.key]!.render()}
-          </View>
+          </StackPage>
         );
       })}
     </View>,
+  );
+}
+
+/**
+ * One page of the stack. A covered page keeps its layout, so that its screen keeps the space it
+ * measured and is not built again for a size nobody sees: it is only made invisible, and inert,
+ * which takes it out of the focus order, of pointer input and of the accessibility tree.
+ */
+function StackPage({
+  covered,
+  background,
+  children,
+}: {
+  covered: boolean;
+  background: string;
+  children: ReactNode;
+}) {
+  const page = useRef<ComponentRef<typeof View>>(null);
+  useLayoutEffect(() => {
+    (page.current as unknown as HTMLElement | null)?.toggleAttribute('inert', covered);
+  }, [covered]);
+  return (
+    <View
+      ref={page}
+      aria-hidden={covered}
+      style={[
+        StyleSheet.absoluteFill,
+        // A style of the browser's that React Native's types do not name.
+        { backgroundColor: background, visibility: covered ? 'hidden' : 'visible' } as ViewStyle,
+      ]}
+    >
+      {children}
+    </View>
   );
 }
 
