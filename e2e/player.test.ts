@@ -198,16 +198,18 @@ describe('a covered screen', () => {
     );
     await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
     const back = await settledAppData();
-    // Only the child's own calls, those of a new screen's start-up (its state's, and its two
-    // builds' two each): the screen below is not built again either way.
-    expect({ pushed, back, coveredBox, covered, playButtons, uncovered: await rootBox() }).toEqual({
-      pushed: 5,
+    // Only the child's own calls, those of a new screen's start-up: its state's, and two each for
+    // its first build and the rebuild after its first frame (which may share one build). Rebuilding
+    // the screen below would add three each way.
+    expect({ back, coveredBox, covered, playButtons, uncovered: await rootBox() }).toEqual({
       back: 0,
       coveredBox: before,
       covered: { visibility: 'hidden', focused: false, inert: true },
       playButtons: 1,
       uncovered: before,
     });
+    expect(pushed).toBeGreaterThanOrEqual(3);
+    expect(pushed).toBeLessThanOrEqual(5);
     expect(pageErrors).toEqual([]);
     expect(await uncaughtErrors(page)).toEqual([]);
     await context.close();
