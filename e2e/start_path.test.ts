@@ -200,6 +200,80 @@ describe("the page head's app-data request", () => {
     }
   });
 
+  /** App-data requests that the page started in the first `ms` after it opened. */
+  async function appDataCallsWithin(page: Page, ms: number): Promise<number> {
+    await page.waitForTimeout(ms);
+    return (await fetchesStarted(page)).filter((url) => url.startsWith(`${PANEL}/api/getAppData/`))
+      .length;
+  }
+
+  const EARLY_SCRIPT = /\/early-call-[0-9a-f]+\.js$/;
+
+  it("waits for a slow panel's answers to the head's requests: one round trip to the play button, and no request more", async () => {
+    harness.panel.reset();
+    const SLOW_MS = 5500;
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      await page.route(/\/api\/getAppData\//, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+        await route.continue().catch(() => {});
+      });
+    });
+    try {
+      await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 60000 });
+      const shownAt = await page.evaluate(() => performance.now());
+      // The outer and the middle layer's answers came from the two requests that the head sent
+      // together: less than two of the panel's round trips, end to end.
+      expect(shownAt).toBeLessThan(2 * SLOW_MS);
+      expect(await startUpAppDataCalls(page)).toBe(5);
+      await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("stands down when it runs after the app's own calls have begun", async () => {
+    harness.panel.reset();
+    let heldUntilCalls = false;
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      await page.route(EARLY_SCRIPT, async (route) => {
+        // The state's call, the first build's and the rebuild's: the app sent its own.
+        heldUntilCalls = await until(() => harness.panel.counters.appData >= 3, 20000);
+        await route.continue();
+      });
+    });
+    try {
+      expect(await startUpAppDataCalls(page)).toBe(5);
+      expect(heldUntilCalls).toBe(true);
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((entry) => /early-call-/.test(entry.name)),
+      );
+      expect(await appDataCallsWithin(page, 1500)).toBe(5);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets a panel that refuses every call see as many requests as without the head script', async () => {
+    const counts: number[] = [];
+    for (const blocked of [false, true]) {
+      harness.panel.reset();
+      harness.panel.faults.set('refuse', 'appData');
+      const { page, context } = await openApp(harness, '/', undefined, async (page) => {
+        if (blocked) await page.route(EARLY_SCRIPT, (route) => route.abort());
+      });
+      try {
+        // The outer layer tries again after 2 s and 4 s: 1 + 2 + 4 s after the first frame.
+        counts.push(await appDataCallsWithin(page, 10000));
+      } finally {
+        await context.close();
+      }
+    }
+    harness.panel.faults.clear();
+    expect(counts[0]).toBe(counts[1]);
+  });
+
   it.each([
     [
       'has gone stale (the script came 6 s later)',
