@@ -264,28 +264,34 @@ describe("the page head's app-data request", () => {
         if (blocked) await page.route(EARLY_SCRIPT, (route) => route.abort());
       });
       try {
-        // The outer layer tries again after 2 s and 4 s: 1 + 2 + 4 s after the first frame.
-        counts.push(await appDataCallsWithin(page, 10000));
+        // The outer layer's call after the first frame fails, and it tries again 2, 6 and 14 s
+        // later, or 4 and 12 s later when the first build's call had failed before it: 13 s
+        // holds as many tries either way.
+        await page.getByTestId('outer-spinner').waitFor({ timeout: 30000 });
+        counts.push(await appDataCallsWithin(page, 13000));
       } finally {
         await context.close();
       }
     }
     harness.panel.faults.clear();
     expect(counts[0]).toBe(counts[1]);
+    expect(counts[1]).toBe(5);
   });
 
-  it.each([
+  it.each<[string, (page: Page) => Promise<void>, number]>([
     [
-      'has gone stale (the script came 6 s later)',
+      'has gone stale (the script came 6 s later): the app sends its own calls, for both',
       async (page: Page) => {
         await page.route(APP_SCRIPT, async (route) => {
           await new Promise((resolve) => setTimeout(resolve, 6000));
           await route.continue();
         });
       },
+      // Five, and the two that the head sent.
+      7,
     ],
     [
-      'failed',
+      'failed: the call it stood for fails, the layer tries again with the second',
       async (page: Page) => {
         let first = true;
         await page.route(/\/api\/getAppData\//, async (route) => {
@@ -295,22 +301,21 @@ describe("the page head's app-data request", () => {
           } else await route.continue();
         });
       },
+      // Five, and the outer layer's second try, as without the head's requests.
+      6,
     ],
-  ])(
-    'is left when its answer %s: the app sends its own call, and the screen shows the record',
-    async (_name, setUp) => {
-      harness.panel.reset();
-      const { page, context, pageErrors } = await openApp(harness, '/', undefined, setUp);
-      try {
-        expect(await startUpAppDataCalls(page)).toBe(6);
-        await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
-        expect(harness.panel.counters.logApp).toBe(1);
-        expect(pageErrors).toEqual([]);
-      } finally {
-        await context.close();
-      }
-    },
-  );
+  ])('is left when its answer %s, and the screen shows the record', async (_name, setUp, calls) => {
+    harness.panel.reset();
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, setUp);
+    try {
+      expect(await startUpAppDataCalls(page)).toBe(calls);
+      await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+      expect(harness.panel.counters.logApp).toBe(1);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 
   it("runs under a policy of script-src 'self'", async () => {
     harness.panel.reset();
