@@ -274,8 +274,8 @@ describe('getJsonField before and after the complete evaluator has come', () => 
     let util: typeof import('../lumet_util') | undefined;
     let query: typeof import('../json_path_query') | undefined;
     jest.isolateModules(() => {
-      util = jest.requireActual('../lumet_util');
-      query = jest.requireActual('../json_path_query');
+      util = jest.requireActual<typeof import('../lumet_util')>('../lumet_util');
+      query = jest.requireActual<typeof import('../json_path_query')>('../json_path_query');
     });
     const { getJsonField: read, loadJsonPath: load } = util!;
     const { JsonPathNotCoveredError: NotCovered } = query!;
