@@ -82,8 +82,8 @@ export class SettingsParser {
     text: string,
     initialEntries: Iterable<readonly [string, string]> = [],
   ): Map<string, string> {
-    const lines = [...Array.from(initialEntries, ([key, value]) => `${key}=${value}`)];
-    return SettingsParser.parse([...lines, ...text.split('\n')]);
+    const initial = Array.from(initialEntries, ([key, value]) => `${key}=${value}`);
+    return SettingsParser.parse([...initial, ...text.split('\n')]);
   }
 
   /** The entries of all lines, in order of first definition; a later definition changes nothing. */

@@ -46,9 +46,9 @@ function earlyCallAddress(root = ROOT, env = process.env) {
 }
 
 /**
- * The script's source: `EARLY_CALL_COUNT` requests, sent together. A page without
- * fetch or AbortController leaves the calls to the app, and so does a page whose app has already
- * begun its own (the global is then set), which happens when this script comes late.
+ * The script's source: `EARLY_CALL_COUNT` requests, sent together. A page without fetch or
+ * AbortController leaves the calls to the app, and so does a page whose app has already begun its
+ * own (the global is then set), which happens when this script comes late.
  */
 function earlyCallScript(address, root = ROOT) {
   const { EARLY_CALL_COUNT, EARLY_CALL_DEADLINE_MS, EARLY_CALL_GLOBAL } = appModule(
@@ -61,7 +61,7 @@ function earlyCallScript(address, root = ROOT) {
     `var w=window,g=${JSON.stringify(EARLY_CALL_GLOBAL)};` +
     "if(w[g]!==undefined||typeof fetch!=='function'||typeof AbortController!=='function')return;" +
     `var u=${JSON.stringify(address)},q=[];` +
-    `function send(){var c=new AbortController(),e={sentAt:performance.now(),settledAt:null,controller:c};` +
+    `function send(){var c=new AbortController(),e={settledAt:null,controller:c};` +
     `e.deadline=setTimeout(function(){c.abort()},${EARLY_CALL_DEADLINE_MS});` +
     "e.response=fetch(u,{method:'GET',headers:{},signal:c.signal,redirect:'follow',credentials:'omit',cache:'no-store'});" +
     // A failure is the app's to meet, as the failure of the call it stands for.

@@ -5,8 +5,6 @@
 
 /** One request that the head's script sent. */
 export interface EarlyRequest {
-  /** `performance.now()` when the request went out. */
-  sentAt: number;
   /** `performance.now()` when it answered or failed; null while it is pending. */
   settledAt: number | null;
   response: Promise<unknown>;

@@ -209,7 +209,6 @@ describe('the browser client and the early answers', () => {
     const answer = early.answer();
     answer.catch(() => {});
     return {
-      sentAt: now - 10 * EARLY_CALL_MAX_AGE_MS,
       settledAt: early.settledAgo === null ? null : now - early.settledAgo,
       response: answer,
       controller: { abort: aborted },
@@ -237,7 +236,7 @@ describe('the browser client and the early answers', () => {
   it.each<[string, Early]>([
     ['an answer that has come', { settledAgo: 100, answer: async () => early() }],
     [
-      'an answer still pending long after its sending, when it comes while the call waits',
+      'an answer still pending when the call asks, once it comes',
       { settledAgo: null, answer: () => later(30, early()) },
     ],
   ])('takes %s, and sends nothing of its own', async (_name, outer) => {
