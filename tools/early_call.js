@@ -47,8 +47,8 @@ function earlyCallAddress(root = ROOT, env = process.env) {
 
 /**
  * The script's source: `EARLY_CALL_COUNT` requests, sent together. A page without fetch or
- * AbortController leaves the calls to the app, and so does a page whose app has already begun its
- * own (the global is then set), which happens when this script comes late.
+ * AbortController leaves the calls to the app, and so does a page whose app has already sent its
+ * own in their place (the global is then set), which happens when this script comes late.
  */
 function earlyCallScript(address, root = ROOT) {
   const { EARLY_CALL_COUNT, EARLY_CALL_DEADLINE_MS, EARLY_CALL_GLOBAL } = appModule(

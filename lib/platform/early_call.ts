@@ -20,7 +20,10 @@ export interface EarlyCall {
   requests: EarlyRequest[];
 }
 
-/** The global that the head's script sets, and that the app sets to null once it has begun. */
+/**
+ * The global that the head's script sets, and that the app sets to null when a call that could
+ * have taken a request finds none: a script that runs later has nothing left to stand for.
+ */
 export const EARLY_CALL_GLOBAL = '__stationEarlyCall';
 
 /**
