@@ -141,6 +141,81 @@ describe('screens that stand while the location changes', () => {
   });
 });
 
+/** The panel's app-data count once no app-data call has reached it for 1.5 s. */
+async function settledAppData(): Promise<number> {
+  let seen = -1;
+  while (seen !== harness.panel.counters.appData) {
+    seen = harness.panel.counters.appData;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+  }
+  return seen;
+}
+
+describe('a covered screen', () => {
+  it('keeps its space and sends no call while a child covers it, nor when it is uncovered again', async () => {
+    const { page, context, pageErrors } = await openPlayer('/');
+    await topButton(page, 'Tocar').waitFor({ timeout: 30000 });
+    await until(() => harness.panel.counters.logApp === 1);
+    await settledAppData();
+    const rootBox = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('[data-testid="home-screen"]')!.getBoundingClientRect();
+        return [box.x, box.y, box.width, box.height];
+      });
+    const before = await rootBox();
+    harness.panel.reset();
+
+    await page.evaluate(() => {
+      window.history.pushState({}, '', '/homePage');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="station-name"]').length === 2,
+    );
+    await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
+    await until(() => harness.panel.counters.logApp === 1);
+    const pushed = await settledAppData();
+    // The covered screen keeps its box, and is out of sight, of the focus order and of the
+    // accessibility tree.
+    const coveredBox = await rootBox();
+    const covered = await page.evaluate(() => {
+      const screen = document.querySelectorAll('[data-testid="home-screen"]')[0]!;
+      const button = screen.querySelector('[data-testid="play-button"]') as HTMLElement;
+      button.focus();
+      return {
+        visibility: getComputedStyle(button).visibility,
+        focused: document.activeElement === button,
+        inert: screen.closest('[inert]') !== null,
+      };
+    });
+    const tree = await page.locator('body').ariaSnapshot();
+    const playButtons = tree.match(/button "Tocar"/g)?.length;
+    harness.panel.reset();
+
+    await page.goBack();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="station-name"]').length === 1,
+    );
+    await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
+    const back = await settledAppData();
+    // Only the child's own calls, those of a new screen's start-up: its state's, and two each for
+    // its first build and the rebuild after its first frame (which may share one build). Rebuilding
+    // the screen below would add three each way.
+    expect({ back, coveredBox, covered, playButtons, uncovered: await rootBox() }).toEqual({
+      back: 0,
+      coveredBox: before,
+      covered: { visibility: 'hidden', focused: false, inert: true },
+      playButtons: 1,
+      uncovered: before,
+    });
+    expect(pushed).toBeGreaterThanOrEqual(3);
+    expect(pushed).toBeLessThanOrEqual(5);
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a screen made while the stream plays', () => {
   it('shows "Parar" after an in-app navigation, and one tap stops the audio', async () => {
     const { page, context, pageErrors, streams } = await openPlayer('/');

@@ -10,6 +10,7 @@ import { fetchesStarted, openApp, PANEL, startHarness, type Harness } from './su
 
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
 const FAMILIES = ['Poppins_600SemiBold', 'Icomoon', 'material', 'FontAwesomeBrands', 'ionicons'];
+const ICON_FAMILIES = ['Icomoon', 'material', 'FontAwesomeBrands', 'ionicons'];
 
 let harness: Harness;
 
@@ -31,6 +32,7 @@ interface FaceState {
   family: string;
   status: string;
   display: string;
+  weight: string;
 }
 
 describe('the start path', () => {
@@ -83,7 +85,7 @@ describe('the start path', () => {
     }
   });
 
-  it('shows the texts at once while the fonts are held back, then swaps the fonts in', async () => {
+  it('shows the texts in the fallback font while the fonts are held back, the icons never as a box, then swaps the fonts in', async () => {
     const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
@@ -97,14 +99,18 @@ describe('the start path', () => {
         if (holding) held.push(route);
         else await route.continue();
       });
-      await page.goto(`${PANEL}/`);
+      // The page's load event waits for the fonts it preloads.
+      await page.goto(`${PANEL}/`, { waitUntil: 'domcontentloaded' });
       const name = page.getByTestId('station-name');
+      // The screen comes once the icon fonts' wait is over.
       await name.waitFor({ state: 'visible', timeout: 30000 });
       // No font has arrived, and the station's name is already drawn, in the fallback font.
       expect(held.length).toBeGreaterThan(0);
       await expect(name.textContent()).resolves.toBe(record.NomeApp);
       expect((await name.boundingBox())!.width).toBeGreaterThan(50);
       await expect(page.getByTestId('play-button').isVisible()).resolves.toBe(true);
+      // The glyphs whose fonts are missing are not drawn at all.
+      await expect(iconColours(page)).resolves.toEqual(ICON_FAMILIES.map(() => 'rgba(0, 0, 0, 0)'));
 
       holding = false;
       for (const route of held) await route.continue();
@@ -128,16 +134,33 @@ describe('the start path', () => {
             family: face.family.replace(/"/g, ''),
             status: face.status,
             display: face.display,
+            weight: face.weight,
           }),
         );
         return found;
       });
-      expect(faces.map((face: FaceState) => face.family).sort()).toEqual([...FAMILIES].sort());
-      for (const face of faces) expect(face).toMatchObject({ status: 'loaded', display: 'swap' });
+      // Texts swap; icons block, so that a glyph is never drawn in a fallback font.
+      expect(faces.sort((a, b) => a.family.localeCompare(b.family))).toEqual(
+        FAMILIES.map((family) => ({
+          family,
+          status: 'loaded',
+          display: family === 'Poppins_600SemiBold' ? 'swap' : 'block',
+          weight: family === 'Poppins_600SemiBold' ? '600' : 'normal',
+        })).sort((a, b) => a.family.localeCompare(b.family)),
+      );
       // Every font came as WOFF2, once.
       expect(fontRequests.length).toBe(FAMILIES.length);
       for (const url of fontRequests) expect(url).toMatch(/\.woff2$/);
-      // Poppins is named once it has loaded.
+      await page.waitForFunction(
+        (count) =>
+          Array.from(
+            document.querySelectorAll('[data-testid$="-button"] div[dir="auto"]'),
+            (glyph) => getComputedStyle(glyph).color,
+          ).filter((colour) => colour !== 'rgba(0, 0, 0, 0)').length >= count,
+        ICON_FAMILIES.length,
+        { timeout: 10000 },
+      );
+      await expect(iconColours(page)).resolves.not.toContain('rgba(0, 0, 0, 0)');
       await page.waitForFunction(
         () => {
           const element = document.querySelector('[data-testid="station-name"]');
@@ -150,7 +173,53 @@ describe('the start path', () => {
       await context.close();
     }
   });
+
+  it('draws the first frame with the play button with its icon fonts in, when they come after the script', async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      // Fonts that take longer than the script and the screen's panel calls.
+      await page.route(/\.woff2$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      await page.addInitScript((families: string[]) => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid="play-button"]')) return;
+          observer.disconnect();
+          (window as unknown as { __firstFrame: unknown }).__firstFrame = families.map((family) => [
+            family,
+            document.fonts.check(`1em "${family}"`),
+          ]);
+        }).observe(document, { subtree: true, childList: true });
+      }, ICON_FAMILIES);
+      await page.goto(`${PANEL}/`, { waitUntil: 'domcontentloaded' });
+      await page.getByTestId('play-button').waitFor({ timeout: 30000 });
+      const firstFrame = await page.evaluate(
+        () => (window as unknown as { __firstFrame: unknown }).__firstFrame,
+      );
+      expect(firstFrame).toEqual(ICON_FAMILIES.map((family) => [family, true]));
+    } finally {
+      await context.close();
+    }
+  });
 });
+
+/** The computed colour of each icon glyph on the screen's buttons (one per icon font's family). */
+function iconColours(page: Page): Promise<string[]> {
+  return page.evaluate((families) => {
+    const colours: string[] = [];
+    for (const family of families) {
+      const glyph = Array.from(document.querySelectorAll('div[dir="auto"]')).find(
+        (element) =>
+          getComputedStyle(element).fontFamily.replace(/"/g, '') === family &&
+          element.closest('[data-testid$="-button"]') !== null,
+      );
+      colours.push(glyph ? getComputedStyle(glyph).color : 'none');
+    }
+    return colours;
+  }, ICON_FAMILIES);
+}
 
 /** The app's own script, as the page names it (not the early request's, nor a chunk). */
 const APP_SCRIPT = (url: URL) =>

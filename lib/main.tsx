@@ -1,11 +1,5 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  NavigationContainer,
-  useNavigationContainerRef,
-} from '@react-navigation/native';
 import Constants from 'expo-constants';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,14 +13,8 @@ import {
   supportedLocales,
 } from './lumet/internationalization';
 import { LumetTheme, type ThemeMode } from './lumet/lumet_theme';
-import {
-  AppStateNotifier,
-  createRouter,
-  routerScreens,
-  Stack,
-  type ParamList,
-  type Router,
-} from './lumet/nav/nav';
+import { AppStateNotifier, createRouter, type Router } from './lumet/nav/nav';
+import { PageStack } from './lumet/nav/stack';
 import { setUpRenderer } from './renderer_setup';
 import { settingsStore } from './settings_store';
 import { ensureToolkitBinding, runApp } from './toolkit_binding';
@@ -62,6 +50,8 @@ export function isDark(mode: ThemeMode, system: string | null | undefined): bool
   return mode === 'dark' || (mode === 'system' && system === 'dark');
 }
 
+const LINK_PREFIXES = [`${APP_SCHEME}://`];
+
 export function MyApp() {
   const [state] = useState(() => {
     const created = new _MyAppState();
@@ -69,9 +59,6 @@ export function MyApp() {
     return created;
   });
   const system = useColorScheme();
-  const navigation = useNavigationContainerRef<ParamList>();
-  const router = state._router;
-  const linking = useMemo(() => router.linking([`${APP_SCHEME}://`]), [router]);
   const [metrics] = useState(initialMetrics);
   const [localizations] = useState(() => {
     const delegate = new LumetLocalizationsDelegate();
@@ -80,39 +67,16 @@ export function MyApp() {
       : null;
   });
 
-  // A notification re-resolves the current location and rebuilds the page stack; the pages that
-  // stay keep their screens, on a link or a move in the browser's history too.
-  useEffect(
-    () =>
-      router.onPages(() => {
-        if (!navigation.isReady()) return;
-        const current = navigation.getRootState();
-        navigation.resetRoot(router.navigationState(router.currentLocation, current));
-      }),
-    [router, navigation],
-  );
-  useEffect(
-    () => router.followStack(() => (navigation.isReady() ? navigation.getRootState() : undefined)),
-    [router, navigation],
-  );
-
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={metrics}>
         <LumetLocalizationsContext.Provider value={localizations}>
-          <NavigationContainer
-            ref={navigation}
-            theme={isDark(state._rootThemeMode, system) ? DarkTheme : DefaultTheme}
-            linking={linking}
-            onStateChange={(navigationState) => {
-              if (navigationState) router.followNavigation(navigationState.routes);
-            }}
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              {routerScreens(router)}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <PageStack
+            router={state._router}
+            dark={isDark(state._rootThemeMode, system)}
+            title={appTitle}
+            linkPrefixes={LINK_PREFIXES}
+          />
         </LumetLocalizationsContext.Provider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
 import React, { useSyncExternalStore, type ComponentType } from 'react';
 
+import { iconFontsReady } from './page_fonts';
+
 // The host component is registered at once, so that the platform finds its root as soon as the
 // bundle has loaded; it shows nothing until start-up hands it the application root.
 let shown: ComponentType | null = null;
@@ -20,10 +22,12 @@ export function RootHost() {
 
 let bound = false;
 
+/** Registers the root's host; in the browser, also waits for the icon fonts (page_fonts.web.ts). */
 export async function ensureToolkitBinding(): Promise<void> {
   if (bound) return;
   bound = true;
   registerRootComponent(RootHost);
+  await iconFontsReady();
 }
 
 export function runApp(root: ComponentType): void {

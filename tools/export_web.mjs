@@ -1,14 +1,17 @@
 // The browser build: the bundler's web export into the given folder, made installable.
 //
-//   node tools/export_web.mjs OUTPUT_DIR   (with the build settings in the environment)
+//   node tools/export_web.mjs OUTPUT_DIR [EXPORT_OPTION...]   (with the build settings in the
+//   environment; options such as `--source-maps` go to `expo export`)
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 import { writeWebApp } from './web_app.mjs';
 
-const { writeEarlyCall } = createRequire(import.meta.url)('./early_call.js');
+const require = createRequire(import.meta.url);
+const { writeEarlyCall } = require('./early_call.js');
+const { writeWebFonts } = require('./web_fonts.js');
 
-const outputDir = process.argv[2];
+const [outputDir, ...exportOptions] = process.argv.slice(2);
 if (!outputDir) {
   console.error('usage: node tools/export_web.mjs OUTPUT_DIR');
   process.exit(2);
@@ -16,11 +19,12 @@ if (!outputDir) {
 // --clear: the bundler's cache would keep the panel address of whichever export ran before.
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outputDir],
+  ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outputDir, ...exportOptions],
   { stdio: 'inherit' },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 const { baseUrl } = await writeWebApp(process.cwd(), outputDir);
 console.log(`${outputDir}: web app manifest and icons written`);
+console.log(`${outputDir}: ${writeWebFonts(outputDir, baseUrl).length} fonts declared in the page`);
 const early = writeEarlyCall(outputDir, baseUrl);
 console.log(`${outputDir}: ${early ? `early app-data request in ${early}` : 'no early request'}`);

@@ -1,15 +1,11 @@
 import React, { memo, type ReactNode, type ComponentRef, type RefObject } from 'react';
-import { Text, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { IconButton } from './arrangement_parts';
 import { openSocialPage, openWhatsAppChat, shareApp, type ShareVariant } from './home_actions';
-import { ICOMOON_GLYPHS } from './icon_glyphs';
-import { BrandIcon, SharpShareIcon } from './icons';
+import { BrandIcon, SharpShareIcon, WhatsAppIcon } from './icons';
 import { nodeHandleOf } from './node_handle';
 import type { RecordView } from './record_view';
-import { ICOMOON } from './screen_fonts';
-
-const WHATSAPP_GLYPH = String.fromCodePoint(ICOMOON_GLYPHS.whatsapp);
 
 interface CircleButtonProps {
   label: string;
@@ -74,9 +70,7 @@ export const CircleButtons = memo(function CircleButtons({
           borderColor={border}
           onPress={() => void openWhatsAppChat(fields.telefoneWhats)}
         >
-          {fontsLoaded && (
-            <Text style={{ fontFamily: ICOMOON, fontSize: 20, color: icon }}>{WHATSAPP_GLYPH}</Text>
-          )}
+          {fontsLoaded && <WhatsAppIcon size={20} color={icon} />}
         </CircleButton>
       )}
       {/* 'twitter' is the bird (U+F099); 'x-twitter' would be the newer mark. */}

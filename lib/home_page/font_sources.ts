@@ -1,5 +1,5 @@
-// Phones load the fonts' own TTF files (they ship inside the app); the browser build has its own
-// cut WOFF2 files (font_sources.web.ts).
+// The fonts' own files, which ship inside the phones' app; the browser build declares its cut
+// WOFF2 files in the page instead (font_faces.ts).
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import type { FontSource } from 'expo-font';
 

@@ -1,22 +1,8 @@
-import { useFonts } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
-import { POPPINS_SEMI_BOLD, TextStyleHelper } from '../lumet/lumet_theme';
-import { icomoon, poppinsSemiBold } from './font_sources';
+import { TextStyleHelper } from '../lumet/lumet_theme';
 
-/** The family of the app's own icon font, whose U+E904 is the WhatsApp glyph. */
-export const ICOMOON = 'Icomoon';
-
-const fonts = {
-  [POPPINS_SEMI_BOLD]: poppinsSemiBold,
-  [ICOMOON]: icomoon,
-};
-
-/** True once the screen's fonts are there; texts use the system font until then. */
-export function useScreenFonts(): boolean {
-  const [loaded] = useFonts(fonts);
-  return loaded;
-}
+export { useScreenFonts } from './font_loading';
 
 /** `TextStyleHelper.override`, naming Poppins only once it has been loaded. */
 export function bodyStyle(

@@ -1,8 +1,8 @@
-import { ThemeContext } from '@react-navigation/native';
 import { useContext } from 'react';
 import { useColorScheme, type TextStyle } from 'react-native';
 
 import { platform, type Preferences } from '../platform';
+import { NavigationThemeContext } from './nav/theme';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -114,7 +114,7 @@ export const TextStyleHelper = {
  * a navigation container, the system's colour scheme.
  */
 export function useLumetTheme(): LumetTheme {
-  const navigationTheme = useContext(ThemeContext);
+  const navigationTheme = useContext(NavigationThemeContext);
   const system = useColorScheme();
   if (navigationTheme) return LumetTheme.of(navigationTheme.dark ? 'dark' : 'light');
   return LumetTheme.of(system === 'dark' ? 'dark' : 'light');

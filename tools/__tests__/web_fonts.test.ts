@@ -10,6 +10,7 @@ import {
   IONICON_GLYPHS,
   MATERIAL_GLYPHS,
 } from '../../lib/home_page/icon_glyphs';
+import { WEB_FONT_FACES } from '../../lib/home_page/font_faces';
 import { keptCodePoints, OUTPUT_DIR, WEB_FONTS, type WebFont } from '../make_web_fonts';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -102,5 +103,13 @@ describe('what the screen shows is in the browser fonts', () => {
     expect(whole.some((codePoint) => codePoint >= 0x900 && codePoint < 0x980)).toBe(true);
     expect(kept.some((codePoint) => codePoint >= 0x900 && codePoint < 0x980)).toBe(false);
     expect(kept.every((codePoint) => codePoint < 0x2200)).toBe(true);
+  });
+});
+
+describe("the browser build's font faces", () => {
+  it('are the cuts that the font script makes, one face each', () => {
+    expect(WEB_FONT_FACES.map((face) => face.file).sort()).toEqual(
+      WEB_FONTS.map((font) => font.output).sort(),
+    );
   });
 });

@@ -1,13 +1,18 @@
-import { DarkTheme, DefaultTheme, ThemeProvider, type Theme } from '@react-navigation/native';
 import { renderHook } from '@testing-library/react-native';
 import React from 'react';
 import { useColorScheme } from 'react-native';
 
 import { DarkModeTheme, LightModeTheme, useLumetTheme } from '../lumet_theme';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationThemeProvider,
+  type NavigationTheme,
+} from '../nav/theme';
 
-function underTheme(theme: Theme) {
+function underTheme(theme: NavigationTheme) {
   return function Wrapper({ children }: { children: React.ReactNode }) {
-    return <ThemeProvider value={theme}>{children}</ThemeProvider>;
+    return <NavigationThemeProvider value={theme}>{children}</NavigationThemeProvider>;
   };
 }
 

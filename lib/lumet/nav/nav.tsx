@@ -1,12 +1,8 @@
-import {
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+// Types only: the browser build owns its location without React Navigation (stack.web.tsx).
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import React, { useEffect, useState, type ReactNode } from 'react';
 
 import { HomePageWidget } from '../../home_page/home_page_widget';
-import { createStackNavigator } from './stack';
 
 /** A listenable with no data of its own; a notification makes the router resolve again. */
 export class AppStateNotifier {
@@ -359,9 +355,8 @@ export function createRouter(notifier: AppStateNotifier): Router {
   return new Router([root], () => <HomePageWidget />, notifier, '/');
 }
 
-export const Stack = createStackNavigator<ParamList>();
-
-function routerState(name: string, location: string, key: string): RouterState {
+/** The router state handed to the builder of a page of the stack. */
+export function routerState(location: string, key: string): RouterState {
   return {
     location,
     pathParameters: {},
@@ -370,28 +365,22 @@ function routerState(name: string, location: string, key: string): RouterState {
   };
 }
 
-/** The stack navigator's screens for every route of the table and the error page. */
-export function routerScreens(router: Router): ReactNode[] {
-  const screens: ReactNode[] = [];
+/** The names of the table's routes, parents first, then the error page's. */
+export function pageNames(router: Router): string[] {
+  const names: string[] = [];
   const walk = (list: RouterRoute[]) => {
     for (const route of list) {
-      screens.push(
-        <Stack.Screen key={route.name} name={route.name}>
-          {({ route: navRoute }) =>
-            route.build(routerState(route.name, navRoute.params?.location ?? '/', navRoute.key))
-          }
-        </Stack.Screen>,
-      );
+      names.push(route.name);
       walk(route.routes);
     }
   };
   walk(router.routes);
-  screens.push(
-    <Stack.Screen key={ERROR_ROUTE} name={ERROR_ROUTE}>
-      {({ route: navRoute }) =>
-        router.errorPage(routerState(ERROR_ROUTE, navRoute.params?.location ?? '/', navRoute.key))
-      }
-    </Stack.Screen>,
-  );
-  return screens;
+  return [...names, ERROR_ROUTE];
+}
+
+/** The content of a page of the stack: its route's, or the error page's. */
+export function pageContent(router: Router, name: string, location: string, key: string) {
+  const state = routerState(location, key);
+  const route = name === ERROR_ROUTE ? null : router.findRoute(name);
+  return route ? route.build(state) : router.errorPage(state);
 }
