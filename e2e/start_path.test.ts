@@ -50,8 +50,8 @@ describe('the start path', () => {
       const id = /^CLIENTE_ID=(.*)$/m.exec(settings)![1];
       expect(requested).toContain(`/api/getAppData/${id}/os/1`);
       // The page names two scripts: the app's, and the few lines that ask the panel before it
-      // has loaded. The only others are the chunks of the link parser and of the complete JSONPath
-      // evaluator, once the screen shows.
+      // has loaded. The only other is the link parser's chunk, once the screen shows (the complete
+      // JSONPath evaluator's is asked for by a query that the app never makes).
       const named = pageScripts();
       expect(named).toHaveLength(2);
       expect(
@@ -61,7 +61,7 @@ describe('the start path', () => {
       expect(scripts.filter((pathname) => named.includes(pathname)).sort()).toEqual(
         [...named].sort(),
       );
-      expect(scripts.filter((pathname) => !named.includes(pathname)).length).toBeLessThanOrEqual(2);
+      expect(scripts.filter((pathname) => !named.includes(pathname)).length).toBeLessThanOrEqual(1);
     } finally {
       await context.close();
     }

@@ -25,7 +25,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
 import { argbToColor, useLumetTheme } from '../lumet/lumet_theme';
-import { loadJsonPath, loadUriParser } from '../lumet/lumet_util';
+import { loadUriParser } from '../lumet/lumet_util';
 import { AboutDrawerContent, DrawerStore, ScaffoldDrawer } from './about_drawer';
 import { afterCommit } from './after_commit';
 import { ScreenValuesContext, type ScreenValues } from './arrangement_parts';
@@ -139,11 +139,8 @@ const InnerLayer = memo(function InnerLayer({
   );
   const shown = answer !== null;
   useEffect(() => {
-    // A failure here is met again, and reported, by the tap that needs the parser; the JSONPath
-    // evaluator is asked for again at the next screen.
-    if (!shown) return;
-    loadUriParser().catch(() => {});
-    loadJsonPath().catch(() => {});
+    // A failure here is met again, and reported, by the tap that needs the parser.
+    if (shown) loadUriParser().catch(() => {});
   }, [shown]);
   if (answer === null) {
     return (

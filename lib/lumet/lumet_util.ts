@@ -14,8 +14,9 @@ let jsonPathLoad: Promise<JsonPath> | null = null;
 
 /**
  * The complete JSONPath evaluator, which the record's accessors never need: the browser build
- * fetches it as a script chunk of its own, asked for once the screen shows, and `getJsonField`
- * answers with our own evaluator of the filterless grammar until it is in.
+ * fetches it as a script chunk of its own, asked for by the first query that is not a member path,
+ * and `getJsonField` answers with our own evaluator of the filterless grammar until it is in. A
+ * page that never asks such a query (the app's own never do) never loads it.
  */
 export function loadJsonPath(): Promise<JsonPath> {
   jsonPathLoad ??= import('json-p3').then(
@@ -72,7 +73,11 @@ function answer(values: unknown[]): unknown {
  * fails with `JsonPathNotCoveredError`.
  */
 export function queryJsonPath(document: unknown, path: string): unknown {
-  if (jsonPath === null) return answer(queryValues(document, path));
+  if (jsonPath === null) {
+    // A failed load is asked for again by the next query.
+    loadJsonPath().catch(() => {});
+    return answer(queryValues(document, path));
+  }
   return answer(
     jsonPath
       .compile(path)
