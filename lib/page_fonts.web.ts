@@ -14,6 +14,9 @@ export const ICON_FONT_WAIT_MS = 3000;
  */
 export function iconFontsReady(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  // The page has mostly loaded them while the script loaded (tools/web_fonts.js).
+  const check = (family: string) => document.fonts.check(`1em ${JSON.stringify(family)}`);
+  if (ICON_FAMILIES.every(check)) return Promise.resolve();
   const loads = ICON_FAMILIES.map((family) =>
     document.fonts.load(`1em ${JSON.stringify(family)}`).catch(() => []),
   );

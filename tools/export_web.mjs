@@ -25,6 +25,7 @@ const result = spawnSync(
 if (result.status !== 0) process.exit(result.status ?? 1);
 const { baseUrl } = await writeWebApp(process.cwd(), outputDir);
 console.log(`${outputDir}: web app manifest and icons written`);
-console.log(`${outputDir}: ${writeWebFonts(outputDir, baseUrl).length} fonts declared in the page`);
 const early = writeEarlyCall(outputDir, baseUrl);
 console.log(`${outputDir}: ${early ? `early app-data request in ${early}` : 'no early request'}`);
+// After the early request, so that the page's head names its script before the fonts.
+console.log(`${outputDir}: ${writeWebFonts(outputDir, baseUrl).length} fonts declared in the page`);

@@ -39,23 +39,60 @@ function fontFaceRules(faces) {
     .join('');
 }
 
+const PROBE = 'font-probe';
+
+/**
+ * A line of hidden text in each icon font, inside the page's waiting frame: the browser lays it
+ * out with the page, before the script has arrived, and so loads those faces while the script
+ * loads, so that start-up finds them loaded instead of waiting for them after the script has
+ * run. It goes with the waiting frame, which the screen removes.
+ */
+function withFontProbe(html, faces, waitingFrameId) {
+  const frame = new RegExp(`<div id="${waitingFrameId}"[^>]*>`).exec(html);
+  if (!frame) throw new Error('the exported index.html has no waiting frame');
+  const lines = faces
+    .filter(({ display }) => display === 'block')
+    .map((_, index) => `<span class="${PROBE}-${index}">.</span>`)
+    .join('');
+  const at = frame.index + frame[0].length;
+  return `${html.slice(0, at)}<div class="${PROBE}" aria-hidden="true">${lines}</div>${html.slice(at)}`;
+}
+
+function probeRules(faces) {
+  const rules = faces
+    .filter(({ display }) => display === 'block')
+    .map(({ family }, index) => `.${PROBE}-${index}{font-family:${JSON.stringify(family)}}`);
+  return (
+    `.${PROBE}{position:absolute;width:1px;height:1px;overflow:hidden;visibility:hidden}` +
+    rules.join('')
+  );
+}
+
 /** index.html with the rules and the preloads in its head; added once. */
-function withFontFaces(html, faces) {
+function withFontFaces(html, faces, waitingFrameId = 'page-waiting-frame') {
   if (html.includes(MARK)) return html;
   if (!html.includes('</head>')) throw new Error('the exported index.html has no </head>');
-  // The icon fonts, which the first frame waits for, are asked for at once; a text's font when a
-  // text names it (it swaps in), so that the app's script does not queue behind five fonts on
-  // the six connections a browser opens to a host over HTTP/1.1. A font is fetched without
-  // credentials, as a preload marked `crossorigin` is: one request each.
+  // The icon fonts, which the first frame waits for, are asked for at once, at a low priority:
+  // they are needed only once the app's script has run, and the browser holds requests of low
+  // priority back while those of high priority load, which the early request's script and the
+  // app's own are not to wait behind. A text's font is asked for when a text names it (it swaps
+  // in), so that the script does not queue behind five fonts on the six connections a browser
+  // opens to a host over HTTP/1.1. A font is fetched without credentials, as a preload marked
+  // `crossorigin` is: one request each.
   const preloads = faces
     .filter(({ display }) => display === 'block')
     .map(
-      ({ src }) => `<link rel="preload" href="${src}" as="font" type="font/woff2" crossorigin />`,
+      ({ src }) =>
+        `<link rel="preload" href="${src}" as="font" type="font/woff2" crossorigin fetchpriority="low" />`,
     )
     .join('');
-  return html.replace(
-    '</head>',
-    `${preloads}<style ${MARK}>${fontFaceRules(faces)}</style></head>`,
+  return withFontProbe(
+    html.replace(
+      '</head>',
+      `${preloads}<style ${MARK}>${fontFaceRules(faces)}${probeRules(faces)}</style></head>`,
+    ),
+    faces,
+    waitingFrameId,
   );
 }
 

@@ -100,5 +100,18 @@ describe('a station build of the browser app', () => {
     expect(preloads.map(([, href]) => href)).toEqual(
       faces.filter(({ display }) => display === 'block').map(({ src }) => src),
     );
+    // A hidden line in each icon font stands in the waiting frame, so that the page loads them
+    // before the script runs.
+    const probe =
+      /<div id="page-waiting-frame"[^>]*><div class="font-probe" aria-hidden="true">((?:<span class="font-probe-\d">.<\/span>)+)<\/div>/.exec(
+        html,
+      );
+    expect(probe![1]!.match(/<span/g)).toHaveLength(4);
+    const probed = [...html.matchAll(/\.font-probe-\d\{font-family:"([^"]+)"\}/g)].map(
+      ([, family]) => family,
+    );
+    expect(probed).toEqual(
+      faces.filter(({ display }) => display === 'block').map(({ family }) => family),
+    );
   });
 });
