@@ -86,7 +86,7 @@ function stationFile(): Map<string, string> {
   } catch {
     fail('lib/cliente.env is missing: every station build ships its own settings file.');
   }
-  const entries = SettingsParser.parse(text.split('\n'));
+  const entries = SettingsParser.parseText(text);
   if (!entries.has('CLIENTE_ID')) {
     fail('lib/cliente.env does not define CLIENTE_ID: the app could only show an empty screen.');
   }

@@ -21,7 +21,7 @@ const PANEL_PORT = Number(process.env.BENCH_PANEL_PORT ?? 8092);
 
 function clienteId(): string {
   const text = readFileSync(path.join(__dirname, '..', 'lib', 'cliente.env'), 'utf8');
-  return SettingsParser.parse(text.split(/\r\n|\r|\n/)).get('CLIENTE_ID') ?? 'demo';
+  return SettingsParser.parseText(text).get('CLIENTE_ID') ?? 'demo';
 }
 
 type Run = Awaited<ReturnType<typeof measure>>;

@@ -94,7 +94,7 @@ function builtForBenchPanel(): boolean {
 
 function clienteId(): string {
   const text = readFileSync(path.join(ROOT, 'lib', 'cliente.env'), 'utf8');
-  return SettingsParser.parse(text.split(/\r\n|\r|\n/)).get('CLIENTE_ID') ?? 'demo';
+  return SettingsParser.parseText(text).get('CLIENTE_ID') ?? 'demo';
 }
 
 /** The commit the export is built from, marked when the app's sources differ from it. */

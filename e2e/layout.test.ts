@@ -374,9 +374,11 @@ async function spinners(viewport: { width: number; height: number }): Promise<Me
   await first.context.close();
   harness.panel.reset();
 
-  // The middle layer's call is the one that starts while its scaffold is on screen: hold it.
+  // The middle layer's call is the one that starts while its scaffold is on screen: hold it. The
+  // page head's requests, one of which the middle layer's first call would take, are left out.
   const second = await openApp(harness, '/', viewport);
   const held: Route[] = [];
+  await second.page.route(/\/early-call-[0-9a-f]+\.js$/, (route) => route.abort());
   await second.page.route(`${PANEL}/api/getAppData/**`, async (route) => {
     if ((await second.page.getByTestId('screen-body').count()) > 0) held.push(route);
     else await route.continue();

@@ -50,7 +50,8 @@ describe('the start path', () => {
       const id = /^CLIENTE_ID=(.*)$/m.exec(settings)![1];
       expect(requested).toContain(`/api/getAppData/${id}/os/1`);
       // The page names two scripts: the app's, and the few lines that ask the panel before it
-      // has loaded. The only other is the link parser's chunk, once the screen shows.
+      // has loaded. The only other is the link parser's chunk, once the screen shows (the complete
+      // JSONPath evaluator's is asked for by a query that the app never makes).
       const named = pageScripts();
       expect(named).toHaveLength(2);
       expect(
@@ -269,18 +270,98 @@ describe("the page head's app-data request", () => {
     }
   });
 
-  it.each([
+  /** App-data requests that the page started in the first `ms` after it opened. */
+  async function appDataCallsWithin(page: Page, ms: number): Promise<number> {
+    await page.waitForTimeout(ms);
+    return (await fetchesStarted(page)).filter((url) => url.startsWith(`${PANEL}/api/getAppData/`))
+      .length;
+  }
+
+  const EARLY_SCRIPT = /\/early-call-[0-9a-f]+\.js$/;
+
+  it("waits for a slow panel's answers to the head's requests: one round trip to the play button, and no request more", async () => {
+    harness.panel.reset();
+    const SLOW_MS = 5500;
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      await page.route(/\/api\/getAppData\//, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+        await route.continue().catch(() => {});
+      });
+    });
+    try {
+      await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 60000 });
+      const shownAt = await page.evaluate(() => performance.now());
+      // The outer and the middle layer's answers came from the two requests that the head sent
+      // together: less than two of the panel's round trips, end to end.
+      expect(shownAt).toBeLessThan(2 * SLOW_MS);
+      expect(await startUpAppDataCalls(page)).toBe(5);
+      await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("stands down when it runs after the app's own calls have begun", async () => {
+    harness.panel.reset();
+    let heldUntilCalls = false;
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      await page.route(EARLY_SCRIPT, async (route) => {
+        // The state's call, the first build's and the rebuild's: the app sent its own.
+        heldUntilCalls = await until(() => harness.panel.counters.appData >= 3, 20000);
+        await route.continue();
+      });
+    });
+    try {
+      expect(await startUpAppDataCalls(page)).toBe(5);
+      expect(heldUntilCalls).toBe(true);
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((entry) => /early-call-/.test(entry.name)),
+      );
+      expect(await appDataCallsWithin(page, 1500)).toBe(5);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets a panel that refuses every call see as many requests as without the head script', async () => {
+    const counts: number[] = [];
+    for (const blocked of [false, true]) {
+      harness.panel.reset();
+      harness.panel.faults.set('refuse', 'appData');
+      const { page, context } = await openApp(harness, '/', undefined, async (page) => {
+        if (blocked) await page.route(EARLY_SCRIPT, (route) => route.abort());
+      });
+      try {
+        // The outer layer's call after the first frame fails, and it tries again 2, 6 and 14 s
+        // later, or 4 and 12 s later when the first build's call had failed before it: 13 s
+        // holds as many tries either way.
+        await page.getByTestId('outer-spinner').waitFor({ timeout: 30000 });
+        counts.push(await appDataCallsWithin(page, 13000));
+      } finally {
+        await context.close();
+      }
+    }
+    harness.panel.faults.clear();
+    expect(counts[0]).toBe(counts[1]);
+    expect(counts[1]).toBe(5);
+  });
+
+  it.each<[string, (page: Page) => Promise<void>, number]>([
     [
-      'has gone stale (the script came 6 s later)',
+      'has gone stale (the script came 6 s later): the app sends its own calls, for both',
       async (page: Page) => {
         await page.route(APP_SCRIPT, async (route) => {
           await new Promise((resolve) => setTimeout(resolve, 6000));
           await route.continue();
         });
       },
+      // Five, and the two that the head sent.
+      7,
     ],
     [
-      'failed',
+      'failed: the call it stood for fails, the layer tries again with the second',
       async (page: Page) => {
         let first = true;
         await page.route(/\/api\/getAppData\//, async (route) => {
@@ -290,22 +371,21 @@ describe("the page head's app-data request", () => {
           } else await route.continue();
         });
       },
+      // Five, and the outer layer's second try, as without the head's requests.
+      6,
     ],
-  ])(
-    'is left when its answer %s: the app sends its own call, and the screen shows the record',
-    async (_name, setUp) => {
-      harness.panel.reset();
-      const { page, context, pageErrors } = await openApp(harness, '/', undefined, setUp);
-      try {
-        expect(await startUpAppDataCalls(page)).toBe(6);
-        await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
-        expect(harness.panel.counters.logApp).toBe(1);
-        expect(pageErrors).toEqual([]);
-      } finally {
-        await context.close();
-      }
-    },
-  );
+  ])('is left when its answer %s, and the screen shows the record', async (_name, setUp, calls) => {
+    harness.panel.reset();
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, setUp);
+    try {
+      expect(await startUpAppDataCalls(page)).toBe(calls);
+      await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+      expect(harness.panel.counters.logApp).toBe(1);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 
   it("runs under a policy of script-src 'self'", async () => {
     harness.panel.reset();

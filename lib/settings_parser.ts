@@ -73,6 +73,19 @@ export class SettingsParser {
     return [key, substituteReferences(unescaped, entriesSoFar)];
   }
 
+  /**
+   * A settings file's text: split at every line feed and nothing else (a carriage return stays on
+   * its line, where trimming drops it), with the initial entries' lines before the file's. Every
+   * reader of a settings file goes through here, so that they all read the same entries.
+   */
+  static parseText(
+    text: string,
+    initialEntries: Iterable<readonly [string, string]> = [],
+  ): Map<string, string> {
+    const initial = Array.from(initialEntries, ([key, value]) => `${key}=${value}`);
+    return SettingsParser.parse([...initial, ...text.split('\n')]);
+  }
+
   /** The entries of all lines, in order of first definition; a later definition changes nothing. */
   static parse(lines: Iterable<string>): Map<string, string> {
     const entries = new Map<string, string>();

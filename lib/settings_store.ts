@@ -43,11 +43,9 @@ export class SettingsStore {
     if (text.length === 0) throw new SettingsFileEmptyError();
 
     const initial = initialEntries instanceof Map ? initialEntries : Object.entries(initialEntries);
-    const lines = [
-      ...Array.from(initial, ([key, value]) => `${key}=${value}`),
-      ...text.split('\n'),
-    ];
-    for (const [key, value] of SettingsParser.parse(lines)) this._entries.set(key, value);
+    for (const [key, value] of SettingsParser.parseText(text, initial)) {
+      this._entries.set(key, value);
+    }
     this._loaded = true;
   }
 }

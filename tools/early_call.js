@@ -1,10 +1,11 @@
 /* global __dirname */
-// The page's early app-data request: a few lines that the page's head runs as soon as the document
+// The page's early app-data requests: a few lines that the page's head runs as soon as the document
 // arrives, so that the panel is asked while the app's script still loads. The address comes from
 // the same build settings, settings file and address rule as the app's own calls; the request is
 // the one the browser build's HTTP client sends (lib/platform/http_client.web.ts), which takes its
-// answer. A file of its own, not an inline script, so that a policy of `script-src 'self'` lets it
-// run; its name carries a hash of its content, so it is cached for good like the app's script.
+// answers (lib/platform/early_call.ts). A file of its own, not an inline script, so that a policy
+// of `script-src 'self'` lets it run; its name carries a hash of its content, so it is cached for
+// good like the app's script.
 const { createHash } = require('node:crypto');
 const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
@@ -14,18 +15,24 @@ const { loadModuleSync } = require('@expo/require-utils');
 const { stationSettings } = require('./station_settings.js');
 
 const ROOT = path.join(__dirname, '..');
-const GLOBAL = '__stationEarlyCall';
 const FOLDER = path.join('_expo', 'static', 'js', 'web');
+
+function appModule(root, ...parts) {
+  return loadModuleSync(path.join(root, 'lib', ...parts));
+}
 
 /** The app-data address of this build, as the request manager sends it; null when none can be. */
 function earlyCallAddress(root = ROOT, env = process.env) {
-  const { parsePanelBaseAddress } = loadModuleSync(path.join(root, 'lib', 'build_settings.ts'));
-  const { SettingsParser } = loadModuleSync(path.join(root, 'lib', 'settings_parser.ts'));
-  const { APP_DATA_PATH, panelCallAddress } = loadModuleSync(
-    path.join(root, 'lib', 'backend', 'api_requests', 'panel_addresses.ts'),
+  const { parsePanelBaseAddress } = appModule(root, 'build_settings.ts');
+  const { SettingsParser } = appModule(root, 'settings_parser.ts');
+  const { APP_DATA_PATH, panelCallAddress } = appModule(
+    root,
+    'backend',
+    'api_requests',
+    'panel_addresses.ts',
   );
   const settings = readFileSync(path.join(root, 'lib', 'cliente.env'), 'utf8');
-  const id = SettingsParser.parse(settings.split(/\r\n|\r|\n/)).get('CLIENTE_ID');
+  const id = SettingsParser.parseText(settings).get('CLIENTE_ID');
   if (id === undefined) return null;
   const address = panelCallAddress(
     parsePanelBaseAddress(stationSettings(root, env).get('EXPO_PUBLIC_PANEL_BASE_ADDRESS')),
@@ -40,16 +47,31 @@ function earlyCallAddress(root = ROOT, env = process.env) {
   }
 }
 
-/** The script's source. A page without fetch or AbortController leaves the call to the app. */
-function earlyCallScript(address) {
+/**
+ * The script's source: `EARLY_CALL_COUNT` requests, sent together. A page without fetch or
+ * AbortController leaves the calls to the app, and so does a page whose app has already sent its
+ * own in their place (the global is then set), which happens when this script comes late.
+ */
+function earlyCallScript(address, root = ROOT) {
+  const { EARLY_CALL_COUNT, EARLY_CALL_DEADLINE_MS, EARLY_CALL_GLOBAL } = appModule(
+    root,
+    'platform',
+    'early_call.ts',
+  );
   return (
     '(function(){' +
-    "if(typeof fetch!=='function'||typeof AbortController!=='function')return;" +
-    `var u=${JSON.stringify(address)},c=new AbortController(),s=performance.now();` +
-    "var r=fetch(u,{method:'GET',headers:{},signal:c.signal,redirect:'follow',credentials:'omit',cache:'no-store'});" +
-    // A failure is the app's to meet: it then sends its own call.
-    'r.catch(function(){});' +
-    `window.${GLOBAL}={url:u,sentAt:s,response:r,controller:c};` +
+    `var w=window,g=${JSON.stringify(EARLY_CALL_GLOBAL)};` +
+    "if(w[g]!==undefined||typeof fetch!=='function'||typeof AbortController!=='function')return;" +
+    `var u=${JSON.stringify(address)},q=[];` +
+    `function send(){var c=new AbortController(),e={settledAt:null,controller:c};` +
+    `e.deadline=setTimeout(function(){c.abort()},${EARLY_CALL_DEADLINE_MS});` +
+    "e.response=fetch(u,{method:'GET',headers:{},signal:c.signal,redirect:'follow',credentials:'omit',cache:'no-store'});" +
+    // A failure is the app's to meet, as the failure of the call it stands for.
+    'function done(){e.settledAt=performance.now()}' +
+    'e.response.then(done,done);' +
+    'q.push(e)}' +
+    `for(var i=0;i<${EARLY_CALL_COUNT};i++)send();` +
+    'w[g]={url:u,requests:q};' +
     '})();\n'
   );
 }
@@ -65,7 +87,7 @@ function withEarlyCall(html, src) {
 function writeEarlyCall(outputDir, baseUrl = '', root = ROOT, env = process.env) {
   const address = earlyCallAddress(root, env);
   if (address === null) return null;
-  const source = earlyCallScript(address);
+  const source = earlyCallScript(address, root);
   const hash = createHash('sha256').update(source).digest('hex').slice(0, 32);
   const name = `early-call-${hash}.js`;
   mkdirSync(path.join(outputDir, FOLDER), { recursive: true });
@@ -76,4 +98,4 @@ function writeEarlyCall(outputDir, baseUrl = '', root = ROOT, env = process.env)
   return src;
 }
 
-module.exports = { GLOBAL, earlyCallAddress, earlyCallScript, withEarlyCall, writeEarlyCall };
+module.exports = { earlyCallAddress, earlyCallScript, withEarlyCall, writeEarlyCall };

@@ -26,8 +26,8 @@ const TITLE = 'Start-up';
 /** Two warm-start targets are reported: the first benchmarks' 1.5 and the later start-up goal. */
 const WARM_TARGET = 1.5;
 const WARM_STARTUP_TARGET = 2.0;
-const COLD_TARGET = 4.0;
-const JS_TARGET_BYTES = 130_000;
+const COLD_TARGET = 3.0;
+const JS_TARGET_BYTES = 110_000;
 const TRANSFER_TARGET_BYTES = 400_000;
 /** What a cold start fetches from the panel for the station, which no build of the app can shrink. */
 const STATION_GROUPS: readonly RequestGroup[] = ['appData', 'logApp', 'logo', 'privacy', 'stream'];

@@ -83,12 +83,13 @@ function appData(signal: AbortSignal): Promise<ApiCallResponse> {
 }
 
 /**
- * The outer layer's calls from the first rebuild on. The first build's call is replaced by the
- * rebuild after the first frame at once, so the call the screen waits for is that rebuild's: it
- * may take the answer that the page's head asked for (the state's own start-up call may not: it
- * would set up the player, the usage log and the announcement ahead of the screen's calls).
+ * The outer layer's calls from the first rebuild on, and the middle layer's calls. The first
+ * build's call is replaced by the rebuild after the first frame at once, so the calls the screen
+ * waits for are that rebuild's and the middle layer's first: they may take the answers that the
+ * page's head asked for (the state's own start-up call may not: it would set up the player, the
+ * usage log and the announcement ahead of the screen's calls).
  */
-function rebuildAppData(signal: AbortSignal): Promise<ApiCallResponse> {
+function layerAppData(signal: AbortSignal): Promise<ApiCallResponse> {
   return ConexaoVorlaniCall.call({ signal, early: true });
 }
 
@@ -245,7 +246,7 @@ const MiddleLayer = memo(function MiddleLayer({
   const infoButton = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
-    inner.start(appData);
+    inner.start(layerAppData);
   }, [inner, buildKey, record]);
   useEffect(() => () => inner.end(), [inner]);
 
@@ -300,7 +301,7 @@ export function HomePageWidget() {
   const buildKey = `${build}:${size.width}x${size.height}`;
 
   useLayoutEffect(() => {
-    afterCommit(() => outer.start(build === 0 ? appData : rebuildAppData));
+    afterCommit(() => outer.start(build === 0 ? appData : layerAppData));
   }, [outer, buildKey, build]);
 
   const shown = useLayer(outer);

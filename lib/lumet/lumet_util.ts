@@ -3,15 +3,34 @@ import type { JSONValue } from 'json-p3';
 
 import { platform, type LaunchOptions } from '../platform';
 import { FormatError, MESSAGE_INPUT_CHARS, quoted, trimControlsAndSpaces } from '../text_decoding';
-
-// The JSONPath evaluator is in the script, but its modules run on first use rather than at
-// start-up: the record's accessors never need it. A first use waits for nothing, since
-// `getJsonField` answers at once.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const jsonPath = () => require('json-p3') as typeof import('json-p3');
+import { queryValues } from './json_path_query';
 
 type UriParser = typeof import('fast-uri');
 let uriParser: Promise<UriParser> | null = null;
+
+type JsonPath = typeof import('json-p3');
+let jsonPath: JsonPath | null = null;
+let jsonPathLoad: Promise<JsonPath> | null = null;
+
+/**
+ * The complete JSONPath evaluator, which the record's accessors never need: the browser build
+ * fetches it as a script chunk of its own, asked for by the first query that is not a member path,
+ * and `getJsonField` answers with our own evaluator of the filterless grammar until it is in. A
+ * page that never asks such a query (the app's own never do) never loads it.
+ */
+export function loadJsonPath(): Promise<JsonPath> {
+  jsonPathLoad ??= import('json-p3').then(
+    (module) => {
+      jsonPath = ((module as { default?: JsonPath }).default ?? module) as JsonPath;
+      return jsonPath;
+    },
+    (error: unknown) => {
+      jsonPathLoad = null;
+      throw error;
+    },
+  );
+  return jsonPathLoad;
+}
 
 /**
  * The URI parser, which only opening a link needs: the browser build fetches it as a script chunk
@@ -42,15 +61,29 @@ export function toText(value: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // JSON field lookup
 
-/** The JSONPath evaluator's answer: null for no match, the value of one, an array of several. */
-export function queryJsonPath(document: unknown, path: string): unknown {
-  const values = jsonPath()
-    .compile(path)
-    .query((document ?? null) as JSONValue)
-    .values();
+function answer(values: unknown[]): unknown {
   if (values.length === 0) return null;
   if (values.length === 1) return values[0] ?? null;
   return values;
+}
+
+/**
+ * The JSONPath evaluator's answer: null for no match, the value of one, an array of several. The
+ * complete evaluator's once it is in (`loadJsonPath`), ours before; a query with a filter then
+ * fails with `JsonPathNotCoveredError`.
+ */
+export function queryJsonPath(document: unknown, path: string): unknown {
+  if (jsonPath === null) {
+    // A failed load is asked for again by the next query.
+    loadJsonPath().catch(() => {});
+    return answer(queryValues(document, path));
+  }
+  return answer(
+    jsonPath
+      .compile(path)
+      .query((document ?? null) as JSONValue)
+      .values(),
+  );
 }
 
 // One name selector: ".Name" with an ASCII name, or a quoted name without escapes, control

@@ -15,7 +15,7 @@ import type { HttpClient } from './types';
 // Browsers refuse to let a page set User-Agent (some would send it, and turn the request into a
 // CORS preflight the stream server does not expect), so the header is left to the browser.
 //
-// The head's early request was sent with no headers: only a call that sends none may take it.
+// The head's early requests were sent with no headers: only a call that sends none may take one.
 export function createHttpClient(
   fetch: FetchFunction = globalThis.fetch,
   page: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
@@ -23,8 +23,8 @@ export function createHttpClient(
   return {
     async send({ url, headers, signal, early }) {
       if (early && Object.keys(headers).length === 0) {
-        const answer = await takeEarlyAnswer<Awaited<ReturnType<FetchFunction>>>(page, url, signal);
-        if (answer !== null) return hopFromFetch(answer);
+        const answer = takeEarlyAnswer<Awaited<ReturnType<FetchFunction>>>(page, url, signal);
+        if (answer !== null) return hopFromFetch(await answer);
       }
       const sent = Object.fromEntries(
         Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'),

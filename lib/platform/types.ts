@@ -12,8 +12,8 @@ export interface HttpHopRequest {
   headers: Record<string, string>;
   signal?: AbortSignal;
   /**
-   * The app-data call that the screen waits for at start-up: the platform may answer it with the
-   * answer to the same request that the page sent before the app ran.
+   * One of the app-data calls that the screen waits for at start-up: the platform may answer it
+   * with the answer to the same request that the page sent before the app ran.
    */
   early?: boolean;
 }

@@ -21,7 +21,7 @@ export interface ApiCallOptions {
   signal?: AbortSignal;
   /** Deadline of the whole exchange; 60 s unless given. */
   timeoutMs?: number;
-  /** The call that the screen waits for at start-up (see `HttpHopRequest.early`). */
+  /** A call that the screen waits for at start-up (see `HttpHopRequest.early`). */
   early?: boolean;
 }
 

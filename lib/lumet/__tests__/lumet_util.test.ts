@@ -8,6 +8,7 @@ import {
   colorFromCssString,
   getJsonField,
   launchURL,
+  loadJsonPath,
   memberPath,
   queryJsonPath,
   toText,
@@ -210,6 +211,8 @@ describe('colorFromCssString', () => {
 });
 
 describe('getJsonField', () => {
+  beforeAll(() => loadJsonPath());
+
   const logo = { url: 'https://example.com/logo.png' };
   const networks = ['twitter', 'facebook'];
 
@@ -266,7 +269,32 @@ describe('getJsonField', () => {
   });
 });
 
+describe('getJsonField before and after the complete evaluator has come', () => {
+  it('answers at once from the first frame on, and takes filters once it is in', async () => {
+    let util: typeof import('../lumet_util') | undefined;
+    let query: typeof import('../json_path_query') | undefined;
+    jest.isolateModules(() => {
+      util = jest.requireActual<typeof import('../lumet_util')>('../lumet_util');
+      query = jest.requireActual<typeof import('../json_path_query')>('../json_path_query');
+    });
+    const { getJsonField: read, loadJsonPath: load } = util!;
+    const { JsonPathNotCoveredError: NotCovered } = query!;
+    const document = { x: 1, y: { x: 2, z: [{ x: 3 }] }, list: [{ a: 1 }, { a: 2 }] };
+    expect(read(document, '$.y.x')).toBe(2);
+    expect(read(document, '$..x')).toEqual([1, 2, 3]);
+    expect(read(document, '$.list[-1].a')).toBe(2);
+    expect(() => read(document, '$.list[?@.a > 1]')).toThrow(NotCovered);
+    // A format error, of the module copy that this registry loaded.
+    expect(() => read(document, '$[')).toThrow(expect.objectContaining({ name: 'FormatError' }));
+    await load();
+    expect(read(document, '$..x')).toEqual([1, 2, 3]);
+    expect(read(document, '$.list[?@.a > 1]')).toEqual({ a: 2 });
+    expect(() => read(document, '$[')).toThrow(JSONPathError);
+  });
+});
+
 describe('getJsonField on member paths', () => {
+  beforeAll(() => loadJsonPath());
   afterEach(() => jest.restoreAllMocks());
 
   it.each<[string, string[] | null]>([
