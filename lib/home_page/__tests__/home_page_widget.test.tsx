@@ -467,8 +467,10 @@ describe('app-data calls', () => {
 describe('the call that may take the page’s early answer', () => {
   // The first build's outer call is cut by the rebuild after the first frame: were it the early
   // one, the head's answer would go to a call that is thrown away, and the screen would wait for
-  // a fresh call; were no call the early one, the panel would get the same call twice.
-  it('is the outer call of each rebuild, never the first build’s, the start-up’s or a middle one', async () => {
+  // a fresh call; were no call the early one, the panel would get the same call twice. The
+  // layers' calls take the head's answers in order while any is left, so later ones send their
+  // own.
+  it('is the outer call of each rebuild and every middle call, never the first build’s, the start-up’s or the announcement', async () => {
     mount();
     const [startUp, firstOuter] = calls;
     await startUp.answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
@@ -483,7 +485,7 @@ describe('the call that may take the page’s early answer', () => {
       [startUp, firstOuter, announcement, rebuildOuter, firstMiddle, outer, middle].map(
         (call) => call.early,
       ),
-    ).toEqual([false, false, false, true, false, true, false]);
+    ).toEqual([false, false, false, true, true, true, true]);
     expect(firstOuter.signal?.aborted).toBe(true);
   });
 });
