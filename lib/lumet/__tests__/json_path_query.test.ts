@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import { jsonpath } from 'json-p3';
 
+import { RECORD_MEMBERS } from '../../../demo/record';
 import { JsonPathNotCoveredError, queryValues } from '../json_path_query';
 
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as unknown;
@@ -41,21 +42,7 @@ const DOCUMENTS: [string, unknown][] = [
 
 // The record's own paths, the paths of the other tests, and one of each form of the grammar.
 const PATHS = [
-  ...[
-    'NomeApp',
-    'UrlStreamAddressApp',
-    'UrlImgCabecalhoApp',
-    'TxtContatosApp',
-    'TelefoneWhatsApp',
-    'UrlTwitterApp',
-    'UrlFacebookClienteApp',
-    'UrlInstagramApp',
-    'TxtSobreClienteApp',
-    'CorSobreClienteApp',
-    'CorBarraMsgApp',
-    'CorTxtMenuApp',
-    'CorTxtBarraMsgApp',
-  ].map((name) => `$.${name}`),
+  ...RECORD_MEMBERS.map((name) => `$.${name}`),
   '$',
   '$.*',
   '$..x',
