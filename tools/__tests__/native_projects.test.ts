@@ -107,6 +107,29 @@ function generate(options: Parameters<typeof prebuild>[1]): string {
 
 const read = (...path: string[]) => readFileSync(join(...path), 'utf8');
 
+/**
+ * `expo export:embed` as the React Native Gradle plugin runs it, the bundle written into `out`
+ * and the bundler's cache in a folder of its own there.
+ */
+function embedBundle(folder: string, out: string, options: string[] = []) {
+  return expo(
+    folder,
+    [
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      'index.ts',
+      '--bundle-output',
+      join(out, 'index.android.bundle'),
+      ...options,
+    ],
+    { TMPDIR: out },
+  );
+}
+
 function names(entries: { $: Record<string, string> }[] | undefined): string[] {
   return (entries ?? []).map((entry) => entry.$['android:name']);
 }
@@ -538,25 +561,7 @@ describe('a store build', () => {
     function exportEmbed(): string {
       const out = join(folder, 'embedded');
       mkdirSync(join(out, 'res'), { recursive: true });
-      // As the React Native Gradle plugin runs it; the bundler's cache in a folder of its own.
-      const run = expo(
-        folder,
-        [
-          'export:embed',
-          '--platform',
-          'android',
-          '--dev',
-          'false',
-          '--reset-cache',
-          '--entry-file',
-          'index.ts',
-          '--bundle-output',
-          join(out, 'index.android.bundle'),
-          '--assets-dest',
-          join(out, 'res'),
-        ],
-        { TMPDIR: out },
-      );
+      const run = embedBundle(folder, out, ['--reset-cache', '--assets-dest', join(out, 'res')]);
       if (run.status !== 0) throw new Error(`expo export:embed failed:\n${run.output}`);
       return read(out, 'index.android.bundle');
     }
@@ -765,21 +770,7 @@ describe("station.env's settings", () => {
     expect(built.status).not.toBe(0);
     expect(built.output).toMatch(message);
     expect(existsSync(join(folder, 'android'))).toBe(false);
-    const embedded = expo(
-      folder,
-      [
-        'export:embed',
-        '--platform',
-        'android',
-        '--dev',
-        'false',
-        '--entry-file',
-        'index.ts',
-        '--bundle-output',
-        join(folder, 'index.android.bundle'),
-      ],
-      { TMPDIR: folder },
-    );
+    const embedded = embedBundle(folder, folder);
     expect(embedded.status).not.toBe(0);
     expect(embedded.output).toMatch(message);
     expect(existsSync(join(folder, 'index.android.bundle'))).toBe(false);

@@ -431,8 +431,13 @@ describe('with timers held (the screen off) and the network', () => {
     expect(state.connects).toBe(4);
   });
 
-  it('in front, goes on with the back-off even when the system says there is no network', () => {
+  // A platform that cannot tell whether the app is in front is taken to mean it is.
+  it.each([
+    ['says the app is in front', false],
+    ['cannot tell', true],
+  ])('goes on with the back-off without a network when the platform %s', (_label, unknown) => {
     const { controller, state, time, wake, listening } = setUp();
+    if (unknown) delete wake.wakeups.inForeground;
     listening();
     wake.network({ connected: false, type: 'none' });
     controller.failed();
@@ -452,18 +457,6 @@ describe('with timers held (the screen off) and the network', () => {
     time.advance(1000);
     wake.network({ connected: true, type: 'cellular' });
     expect(state).toMatchObject({ open: radio.address, connects: 3 });
-  });
-
-  it('takes the app to be in front when the platform cannot tell: the back-off goes on', () => {
-    const { controller, state, time, wake, listening } = setUp();
-    delete wake.wakeups.inForeground;
-    listening();
-    wake.network({ connected: false, type: 'none' });
-    controller.failed();
-    expect(state.connects).toBe(2);
-    controller.failed();
-    time.advance(4000);
-    expect(state.connects).toBe(3);
   });
 
   it('ends a wish that outlived its window when the app comes back to the foreground', () => {
