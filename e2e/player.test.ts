@@ -198,11 +198,10 @@ describe('a covered screen', () => {
     );
     await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
     const back = await settledAppData();
-    // Only the child's own calls, those of a new screen's start-up: its state's, and two each for
-    // its first build, the rebuild after its first frame and the rebuild on the playing state that
-    // its set-up hears (builds that follow at once share calls; a cut call has reached the panel
-    // all the same). Rebuilding the screen below would add three each way, and its box would
-    // change.
+    // Only the child's own calls, those of a new screen's start-up: its state's, its
+    // announcement's, its first build's outer call (cut by the rebuild after its first frame,
+    // perhaps before it reached the panel), and that rebuild's outer and middle calls. Rebuilding
+    // the screen below would add three each way.
     expect({ back, coveredBox, covered, playButtons, uncovered: await rootBox() }).toEqual({
       back: 0,
       coveredBox: before,
@@ -211,7 +210,7 @@ describe('a covered screen', () => {
       uncovered: before,
     });
     expect(pushed).toBeGreaterThanOrEqual(3);
-    expect(pushed).toBeLessThanOrEqual(7);
+    expect(pushed).toBeLessThanOrEqual(5);
     expect(pageErrors).toEqual([]);
     expect(await uncaughtErrors(page)).toEqual([]);
     await context.close();

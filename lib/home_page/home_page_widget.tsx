@@ -83,6 +83,20 @@ function appData(signal: AbortSignal): Promise<ApiCallResponse> {
 }
 
 /**
+ * The first build's outer call. The rebuild after the first frame replaces it, and it is meant to
+ * do so before the call answers; a panel that answers within that frame (a near, fast one) would
+ * otherwise have its answer held into the rebuild, and the middle layer would call once for it
+ * and once more for the rebuild's answer. So the call goes out, and its answer is not shown: it
+ * ends only when the rebuild aborts it.
+ */
+function firstBuildAppData(signal: AbortSignal): Promise<ApiCallResponse> {
+  return new Promise((_resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    appData(signal).catch(() => {});
+  });
+}
+
+/**
  * The outer layer's calls from the first rebuild on, and the middle layer's calls. The first
  * build's call is replaced by the rebuild after the first frame at once, so the calls the screen
  * waits for are that rebuild's and the middle layer's first: they may take the answers that the
@@ -301,7 +315,7 @@ export function HomePageWidget() {
   const buildKey = `${build}:${size.width}x${size.height}`;
 
   useLayoutEffect(() => {
-    afterCommit(() => outer.start(build === 0 ? appData : layerAppData));
+    afterCommit(() => outer.start(build === 0 ? firstBuildAppData : layerAppData));
   }, [outer, buildKey, build]);
 
   const shown = useLayer(outer);

@@ -258,6 +258,7 @@ describe('the three waiting layers', () => {
   it('shows the centred spinner, then the scaffold’s spinner, then the arrangement', async () => {
     mount();
     await resize(PORTRAIT);
+    await drawFrame();
     expect(phase()).toBe('centred spinner');
     expect(byId('about-drawer')).toBeNull();
     expect(byId('info-button')).toBeNull();
@@ -461,6 +462,21 @@ describe('app-data calls', () => {
     expect(phase()).toBe('arrangement');
     expect(calls).toHaveLength(5);
     expect(gets).toEqual(['http://stream.test/live']);
+  });
+  it('leaves unshown a first build’s answer that comes before the first frame: one middle call', async () => {
+    mount();
+    const [startUp, firstOuter] = calls;
+    await firstOuter.answer(RECORD);
+    expect(phase()).toBe('centred spinner');
+    expect(calls).toHaveLength(2);
+    await drawFrame();
+    expect(firstOuter.signal?.aborted).toBe(true);
+    await calls[2].answer(RECORD);
+    expect(phase()).toBe('scaffold spinner');
+    await calls[3].answer(RECORD);
+    expect(phase()).toBe('arrangement');
+    await startUp.answer(RECORD);
+    expect(calls).toHaveLength(4);
   });
 });
 
