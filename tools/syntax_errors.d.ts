@@ -1,0 +1,1 @@
+export const GRAMMARS: Record<string, string>;
