@@ -58,10 +58,12 @@ export const BACKGROUND_ATTEMPT_SPACING_MS = 10000;
 export const CONNECT_TIMEOUT_MS = 20000;
 
 /**
- * Silence longer than this while the listener wants to hear counts as a drop. media3 waits for
- * 5 s of audio before it plays again after a re-buffer and a mobile network's hiccup lasts a few
- * seconds: a shorter limit would cut streams that recover by themselves, a longer one leaves the
- * listener in a silence that a fresh connection usually ends.
+ * Silence longer than this while the listener wants to hear counts as a drop. A mobile network's
+ * hiccup lasts a few seconds, and after it the player still has to fill its buffer again before
+ * sound comes back (media3 1.9 waits for 2 s of audio after a re-buffer, DefaultLoadControl's
+ * DEFAULT_BUFFER_FOR_PLAYBACK_AFTER_REBUFFER_MS): a shorter limit would cut streams that recover
+ * by themselves, a longer one leaves the listener in a silence that a fresh connection usually
+ * ends.
  */
 export const STALL_LIMIT_MS = 12000;
 
