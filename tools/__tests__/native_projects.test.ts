@@ -846,6 +846,7 @@ describe('the expo-audio patch', () => {
     service: `${android}service/AudioControlsService.kt`,
     iosModule: `${base}ios/AudioModule.swift`,
     iosMedia: `${base}ios/MediaController.swift`,
+    iosPlayer: `${base}ios/AudioPlayer.swift`,
   };
   const patchText = () => read(join(ROOT, 'patches', patches[0]!));
 
@@ -881,6 +882,9 @@ describe('the expo-audio patch', () => {
     ['iOS lost route told', 'iosModule', /case \.oldDeviceUnavailable:\n\s*emitInterruption\("noisy"\)/],
     ["iOS's Now Playing rate as the player wants it", 'iosMedia', /MPNowPlayingInfoPropertyPlaybackRate\] = playable\.lockScreenPlayer\.rate$/m],
     ["iOS's lock-screen requests told", 'iosMedia', /emitPlayRequest\(playable, playing: false\)/],
+    ['every iOS pause counted', 'iosPlayer', /func pause\(\) \{\n\s*pauses \+= 1/],
+    ["the module's pause counted", 'iosModule', /Function\("pause"\) \{ player in\n\s*player\.pauses \+= 1/],
+    ['the play left by a replace dropped after a pause', 'iosPlayer', /guard self\.pauses == pausesBefore else \{ return \}/],
   ];
 
   it.each(pieces)('brings %s', (_, file, pattern) => {
@@ -906,6 +910,7 @@ describe('the expo-audio patch', () => {
       expect(read(join(scratch, files.iosModule))).not.toContain('emitInterruption');
       expect(read(join(scratch, files.basePlayer))).not.toContain('playRequest');
       expect(read(join(scratch, files.iosMedia))).not.toContain('playRequest');
+      expect(read(join(scratch, files.iosPlayer))).not.toContain('pausesBefore');
       apply('--check');
       apply();
       for (const file of Object.values(files)) {

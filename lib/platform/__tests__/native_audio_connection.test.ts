@@ -671,6 +671,21 @@ describe.each(both)('on %s, a pause from the lock screen', (os) => {
   );
 });
 
+describe.each(both)('on %s, a pause right after the stream moved to a new source', (os) => {
+  // The app moves a playing stream with replace and play; the new source becomes ready after
+  // the pause.
+  it('from the lock screen stays a pause once the new source is ready', async () => {
+    const { world, service, button, listen } = await phone(os);
+    await listen();
+    await service.setChannel('Rádio X', OTHER, LOGO);
+    world.pressLockScreen('pause');
+    world.advance(30 * SECOND);
+    expect(world.audiblePlayers).toBe(0);
+    expect(button()).toBe('Tocar');
+    expect(world.notificationShows).toBe('play');
+  });
+});
+
 describe('on android, swiping the app away from Recents', () => {
   it('while it plays keeps the stream and its notification', async () => {
     const { world, button, listen } = await phone('android');

@@ -111,15 +111,20 @@ class FakeNativePlayer implements NativePlayer {
 
   replace(source: { uri: string }): void {
     this._alive();
+    // iOS: replaceCurrentSource reads timeControlStatus, pauses the AVPlayer, swaps the item, and
+    // if it was playing leaves a one-shot readyToPlay observer that plays the new item.
+    const wasPlaying = this.audible;
     this._close();
     this.source = source.uri;
     if (this._world.os === 'ios') {
-      // replaceCurrentSource pauses the AVPlayer and plays the new item once it is ready.
-      const wasPlaying = this.audible;
-      this.playWhenReady = wasPlaying;
+      this.playWhenReady = false;
+      this._playOnReady = wasPlaying;
     }
     this._load();
   }
+
+  /** iOS: the play that replaceCurrentSource left for the new item's readyToPlay. */
+  private _playOnReady = false;
 
   setActiveForLockScreen(
     active: boolean,
@@ -310,6 +315,9 @@ class FakeNativePlayer implements NativePlayer {
 
   private _pause(told: boolean): void {
     this._pausedAt = this._world.now;
+    // The patch: any pause since the replace (the module's, the lock screen's, an interruption's)
+    // drops that play.
+    this._playOnReady = false;
     const wanted = this.playWhenReady;
     const was = this.audible;
     if (this._world.os === 'ios' && told) this._tellRequest(false);
@@ -355,6 +363,10 @@ class FakeNativePlayer implements NativePlayer {
   }
 
   private _become(state: State): void {
+    if (this._world.os === 'ios' && state === 'ready' && this._playOnReady) {
+      this._playOnReady = false;
+      this.playWhenReady = true;
+    }
     const was = this.audible;
     this.state = state;
     this._since = this._world.now;
