@@ -98,10 +98,12 @@ describe('the content policy', () => {
       violations: [],
       inlineScriptRan: false,
       evalRan: false,
+      formSent: false,
       pageErrors: [],
     });
     // The watch sees a violation when there is one.
     expect(run.refusals.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
+    expect(run.refusals.some((line) => line.startsWith('form-action'))).toBe(true);
   });
 
   it.each([
