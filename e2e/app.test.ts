@@ -91,7 +91,7 @@ describe('shared links whose path names another host', () => {
 });
 
 describe('the content policy', () => {
-  it('holds the app to its policy with no violation, and refuses inline script and eval', async () => {
+  it('holds the app to its policy with no violation, and refuses inline script, eval and a form', async () => {
     const run = await runUnderPolicy(harness, `${PANEL}/`);
     expect(run).toMatchObject({
       policy: CONTENT_SECURITY_POLICY,
