@@ -77,24 +77,31 @@ export function headerSafe(text: string): string {
 }
 
 /**
+ * The longest User-Agent the announcement sends: stream servers refuse request headers past 8 to
+ * 16 KB in all, so a station's name, however long, must not make the header anywhere near that.
+ */
+export const AGENT_MAX_LENGTH = 1000;
+
+/**
  * The User-Agent that announces a listener to the station's stream server. The characters of a
  * name that a header value cannot hold ("Rádio 98,5 – FM", "Rádio d’Oeste", "RÁDIO") are
- * percent-encoded, so that every station's announcement goes out.
+ * percent-encoded, so that every station's announcement goes out. A name too long for
+ * `AGENT_MAX_LENGTH` loses its last characters (whole characters, never part of an encoding).
  */
 export function agentText({ name, version, os, release }: AgentFacts): string {
   const word = os === 'android' ? 'Android' : os === 'ios' ? 'iOS' : 'Desconhecido';
   const systemRelease = os === 'other' ? '' : (release ?? 'Desconhecido');
-  return headerSafe(
-    'PlayerKeswinOrbantek - ' +
-      removerAcentos(name) +
-      ' - ' +
-      (version ?? '') +
-      ' - ' +
-      word +
-      ' ' +
-      systemRelease +
-      '.0',
-  );
+  const head = 'PlayerKeswinOrbantek - ';
+  const tail = headerSafe(' - ' + (version ?? '') + ' - ' + word + ' ' + systemRelease + '.0');
+  let room = AGENT_MAX_LENGTH - head.length - tail.length;
+  let namePart = '';
+  for (const character of removerAcentos(name)) {
+    const piece = headerSafe(character);
+    if (piece.length > room) break;
+    namePart += piece;
+    room -= piece.length;
+  }
+  return head + namePart + tail;
 }
 
 function isAbort(error: unknown): boolean {

@@ -11,6 +11,7 @@ import { createStreamService, ListenerSet, type StreamReports } from '../../plat
 import { settingsStore } from '../../settings_store';
 import {
   _HomePageWidgetState,
+  AGENT_MAX_LENGTH,
   agentText,
   removerAcentos,
   type AgentFacts,
@@ -824,6 +825,36 @@ describe('the announcement', () => {
   ])('encodes what a header value cannot hold in a name with %s', (_, name, piece) => {
     expect(agentText({ name, version: '2.1.0', os: 'android', release: '14' })).toBe(
       `PlayerKeswinOrbantek - ${piece} - 2.1.0 - Android 14.0`,
+    );
+  });
+
+  // The name's part ends at a whole character: never inside a percent-encoded one.
+  it.each([
+    ['ASCII', 'R'.repeat(100_000), 'R'],
+    ['two-byte letters', 'Ñ'.repeat(100_000), '%C3%91'],
+    ['en dashes', '–'.repeat(100_000), '%E2%80%93'],
+    ['characters outside the BMP', '📻'.repeat(100_000), '%F0%9F%93%BB'],
+    ['accents that the table removes', 'á'.repeat(100_000), 'a'],
+  ])('caps a huge name of %s so that the header stays under 1 KB', (_, name, unit) => {
+    const facts = { name, version: '2.1.0', os: 'android' as const, release: '14' };
+    const agent = agentText(facts);
+    expect(agent.length).toBeLessThanOrEqual(AGENT_MAX_LENGTH);
+    expect(AGENT_MAX_LENGTH).toBeLessThan(1024);
+    expect(agent.startsWith('PlayerKeswinOrbantek - ')).toBe(true);
+    expect(agent.endsWith(' - 2.1.0 - Android 14.0')).toBe(true);
+    const namePart = agent.slice(
+      'PlayerKeswinOrbantek - '.length,
+      -' - 2.1.0 - Android 14.0'.length,
+    );
+    // Whole units only, and as many as fit: one more would pass the cap.
+    expect(namePart.split(unit).join('')).toBe('');
+    expect(agent.length + unit.length).toBeGreaterThan(AGENT_MAX_LENGTH);
+  });
+
+  it('keeps a name that fits whole', () => {
+    const name = 'Rádio ' + 'x'.repeat(900);
+    expect(agentText({ name, version: '2.1.0', os: 'android', release: '14' })).toBe(
+      `PlayerKeswinOrbantek - Radio ${'x'.repeat(900)} - 2.1.0 - Android 14.0`,
     );
   });
 
