@@ -165,7 +165,9 @@ export class _HomePageWidgetState {
     if (this._disposed) return;
     const body = response.decodedBody;
     const address = ConexaoVorlaniCall.urlStream(body);
-    if (address !== null && address !== undefined) this.streamUrl = toText(address);
+    // Spaces around the address are a slip of the operator's: the player and the announcement
+    // both take the address without them, so that the two never disagree about it.
+    if (address !== null && address !== undefined) this.streamUrl = toText(address).trim();
     this.appName = toText(ConexaoVorlaniCall.nomeApp(body));
     this._artworkUrl = artworkAddress(ConexaoVorlaniCall.imgCabecalho(body));
     if (this.streamUrl !== undefined) {

@@ -7,7 +7,12 @@ import {
 } from '../../platform';
 import { ConexaoVorlaniCall } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { createStreamService, ListenerSet, type StreamReports } from '../../platform/stream_retry';
+import {
+  createStreamService,
+  isStreamAddress,
+  ListenerSet,
+  type StreamReports,
+} from '../../platform/stream_retry';
 import { settingsStore } from '../../settings_store';
 import {
   _HomePageWidgetState,
@@ -312,6 +317,12 @@ describe('the start-up answer', () => {
     ['no name', { UrlStreamAddressApp: STREAM }, STREAM, 'null'],
     ['a null name', { UrlStreamAddressApp: STREAM, NomeApp: null }, STREAM, 'null'],
     ['a number as address', { ...RECORD, UrlStreamAddressApp: 8000 }, '8000', 'Rádio Ação FM'],
+    [
+      'white space around the address',
+      { ...RECORD, UrlStreamAddressApp: ` \t${STREAM}\u00a0\r\n` },
+      STREAM,
+      'Rádio Ação FM',
+    ],
   ])('with %s sets the player up', async (_, record, address, title) => {
     http.routeWith(panelRoute([record]));
     const { state, rebuilds } = makeState();
@@ -343,6 +354,17 @@ describe('the start-up answer', () => {
 });
 
 describe('the player set-up', () => {
+  it('gives the player and the announcement one address when the record has spaces around it', async () => {
+    const { failures } = await startedState(
+      panelRoute([{ ...RECORD, UrlStreamAddressApp: `  ${STREAM} ` }]),
+    );
+    const [[, address]] = radio.service.setChannel.mock.calls;
+    expect(address).toBe(STREAM);
+    expect(isStreamAddress(address)).toBe(true);
+    expect(http.urls()).toContain(STREAM);
+    expect(failures).toEqual([]);
+  });
+
   it.each([
     ['an https logo', 'https://cdn.test/logo.png', 'https://cdn.test/logo.png'],
     ['an http logo', 'http://cdn.test/logo.png', 'http://cdn.test/logo.png'],
