@@ -234,14 +234,10 @@ export class _HomePageWidgetState {
     const { os } = platform.device;
     const release = os === 'other' ? null : await platform.device.release();
     const name = await this.peganomeapp();
-    if (this._disposed) return;
     const agent = agentText({ name, version, os, release });
     // Browsers do not let a page set User-Agent: the web client leaves that header to the
     // browser, and the GET still goes out.
-    const response = await httpGetHead(address, {
-      headers: { 'User-Agent': agent },
-      signal: this.lifetimeSignal,
-    });
+    const response = await httpGetHead(address, { headers: { 'User-Agent': agent } });
     if (response.status < 200 || response.status > 299) {
       throw new Error(`the stream server answered the announcement with status ${response.status}`);
     }
@@ -249,7 +245,7 @@ export class _HomePageWidgetState {
 
   /** The station's name from an app-data record of its own. */
   async peganomeapp(): Promise<string> {
-    const response = await ConexaoVorlaniCall.call({ signal: this.lifetimeSignal });
+    const response = await ConexaoVorlaniCall.call();
     const body: unknown = response.decodedBody;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new TypeError('the app-data answer is not a JSON object');
@@ -264,7 +260,7 @@ export class _HomePageWidgetState {
 
   /** Reports the player's set-up to the panel's usage log; the answer is not used. */
   async GetLogAppData(): Promise<void> {
-    await ApiParametrosCall.call({ signal: this.lifetimeSignal });
+    await ApiParametrosCall.call();
   }
 
   /** Applies the change and asks the view for a rebuild; a state that is gone takes neither. */
@@ -288,7 +284,9 @@ export class _HomePageWidgetState {
     this._playingBeforeSetUp?.();
     this._playingBeforeSetUp = null;
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
-    // A channel set in the last 500 ms is still handed over: leaving a screen stops nothing.
+    // Leaving a screen stops nothing: a channel set in the last 500 ms is still handed over, and
+    // the usage log and the announcement, once started, go out (they run outside the lifetime).
+    // What the abort cuts is the start-up call, whose answer only a live state would take.
     this._lifetime.abort();
   }
 

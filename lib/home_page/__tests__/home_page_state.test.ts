@@ -750,7 +750,9 @@ describe('a disposed state', () => {
     expect(failures).toEqual([]);
   });
 
-  it('cuts a usage-log call still under way and cancels a first frame not yet drawn', async () => {
+  // Leaving the screen stops nothing: the usage log and the announcement, once started, go out;
+  // what they answer reaches no state.
+  it('lets a usage-log call under way go on, drops its answer, and cancels a first frame not yet drawn', async () => {
     const route = panelRoute([RECORD]);
     const { state, rebuilds, failures } = await startedState((exchange) => {
       if (exchange.url !== USAGE_LOG) route(exchange);
@@ -759,8 +761,35 @@ describe('a disposed state', () => {
     expect([usageLog.signal?.aborted, frames.pending()]).toEqual([false, 1]);
     state.dispose();
     await flush();
-    expect([usageLog.signal?.aborted, frames.pending()]).toEqual([true, 0]);
+    expect([usageLog.signal?.aborted, frames.pending()]).toEqual([false, 0]);
+    usageLog.answer(200, { ok: true });
+    await flush();
     expect([rebuilds.count, failures]).toEqual([0, []]);
+  });
+
+  it.each([
+    ['its app-data request', APP_DATA],
+    ['its stream GET', STREAM],
+  ])('announces the listener of a screen left while %s is under way', async (_, heldUrl) => {
+    const route = panelRoute([RECORD]);
+    let held = 0;
+    const { state, failures } = await startedState((exchange) => {
+      // The start-up's own app-data call answers; the announcement's waits.
+      if (exchange.url === heldUrl && (heldUrl === STREAM || held++ > 0)) return;
+      route(exchange);
+    });
+    const pending = http.exchanges.filter((exchange) => exchange.url === heldUrl).at(-1)!;
+    state.dispose();
+    await flush();
+    expect(pending.signal?.aborted).toBe(false);
+    pending.answer(200, heldUrl === STREAM ? undefined : RECORD);
+    await flush();
+    const stream = http.exchanges.filter((exchange) => exchange.url === STREAM);
+    expect(stream).toHaveLength(1);
+    expect(stream[0].headers['User-Agent']).toBe(
+      'PlayerKeswinOrbantek - Radio Acao FM - 2.1.0 - Android 14.0',
+    );
+    expect(failures).toEqual([]);
   });
 
   it('hears no more player or volume events, and still hands over the channel it has set', async () => {
