@@ -12,6 +12,7 @@ import { HttpTimeoutError } from '../../http';
 import { overridePlatform, type HttpClient, type Platform, type ShareAnchor } from '../../platform';
 import { settingsStore } from '../../settings_store';
 import { HomePageWidget } from '../home_page_widget';
+import { RadioPlayer } from '../radio_player';
 import { RETRY_FIRST_DELAY_MS } from '../waiting_layer';
 
 // ---------------------------------------------------------------------------------------------
@@ -53,6 +54,10 @@ let reconnectingListeners: Set<(reconnecting: boolean) => void>;
 let radio: { play: jest.Mock; stop: jest.Mock; setChannel: jest.Mock };
 let volumeSet: jest.Mock;
 const restores: (() => void)[] = [];
+// The player's hand-overs that real timers run: leaving a screen does not cut them, so each test
+// waits for its own before it takes its services away (one that fired after the file's end would
+// reach for the real player).
+const handOvers: Promise<void>[] = [];
 const savedFrame = globalThis.requestAnimationFrame;
 const savedCancel = globalThis.cancelAnimationFrame;
 const savedBase = process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS;
@@ -154,10 +159,22 @@ beforeEach(async () => {
       }),
   );
   jest.spyOn(ApiParametrosCall, 'call').mockImplementation(async () => answerOf({}));
+  const setChannel = RadioPlayer.prototype.setChannel;
+  jest.spyOn(RadioPlayer.prototype, 'setChannel').mockImplementation(function (
+    this: RadioPlayer,
+    ...args
+  ) {
+    const handOver = setChannel.apply(this, args);
+    // Under fake timers it dies with the test's clock.
+    const fake = (setTimeout as { clock?: unknown }).clock !== undefined;
+    if (!fake) handOvers.push(handOver.catch(() => {}));
+    return handOver;
+  });
   restores.push(overridePlatform(services()));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all(handOvers.splice(0));
   for (const restore of restores.splice(0).reverse()) restore();
   jest.restoreAllMocks();
   globalThis.requestAnimationFrame = savedFrame;
@@ -453,7 +470,9 @@ describe('app-data calls', () => {
     expect(calls).toHaveLength(2);
     await startUp.answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
     const announcement = calls[2];
-    expect(announcement.signal).toBe(startUp.signal);
+    // The announcement's own call: no layer's, and outside the screen's lifetime, which leaving
+    // the screen ends without cutting it.
+    expect(announcement.signal).toBeUndefined();
     await drawFrame();
     expect(firstOuter.signal?.aborted).toBe(true);
     await calls[3].answer(RECORD);
