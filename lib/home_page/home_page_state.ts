@@ -139,7 +139,9 @@ export class _HomePageWidgetState {
 
   /** Starts the four steps of the start-up and returns at once, waiting for none of them. */
   initState(): void {
-    const answer = ConexaoVorlaniCall.call({ signal: this.lifetimeSignal });
+    // It may take the first of the answers that the page's head asked for, together with the
+    // screen's first calls: the player and the screen then start from one version of the record.
+    const answer = ConexaoVorlaniCall.call({ signal: this.lifetimeSignal, early: true });
     this._unattended(answer.then((response) => this._onAppData(response)));
 
     this._firstFrame = requestAnimationFrame(() => {

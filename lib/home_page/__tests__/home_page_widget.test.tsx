@@ -53,6 +53,8 @@ let playingListeners: Set<(playing: boolean) => void>;
 let reconnectingListeners: Set<(reconnecting: boolean) => void>;
 let radio: { play: jest.Mock; stop: jest.Mock; setChannel: jest.Mock };
 let volumeSet: jest.Mock;
+let framesHeld: boolean;
+let framesListeners: Set<() => void>;
 const restores: (() => void)[] = [];
 // The player's hand-overs that real timers run: leaving a screen does not cut them, so each test
 // waits for its own before it takes its services away (one that fired after the file's end would
@@ -115,8 +117,23 @@ function services(extra: Partial<Platform> = {}): Partial<Platform> {
     haptics: { lightImpact: () => {} },
     linkOpener: { open: async () => true },
     shareSheet: { share: async () => {} },
+    frames: {
+      held: () => framesHeld,
+      onChange: (listener) => {
+        framesListeners.add(listener);
+        return () => framesListeners.delete(listener);
+      },
+    },
     ...extra,
   };
+}
+
+/** What a browser does when its tab goes to the background, or an app when it leaves the screen. */
+async function holdFrames(held: boolean) {
+  await act(async () => {
+    framesHeld = held;
+    for (const listener of [...framesListeners]) listener();
+  });
 }
 
 beforeAll(() => {
@@ -139,6 +156,8 @@ beforeEach(async () => {
   volumeListeners = new Set();
   playingListeners = new Set();
   reconnectingListeners = new Set();
+  framesHeld = false;
+  framesListeners = new Set();
   globalThis.requestAnimationFrame = (callback) => frames.push(callback);
   globalThis.cancelAnimationFrame = () => {};
   jest.spyOn(ConexaoVorlaniCall, 'call').mockImplementation(
@@ -482,6 +501,30 @@ describe('app-data calls', () => {
     expect(calls).toHaveLength(5);
     expect(gets).toEqual(['http://stream.test/live']);
   });
+  it.each([
+    ['before its answer comes', 'before'],
+    ['after its answer has come', 'after'],
+  ])(
+    'shows the first build’s answer when the frames are held %s (a background tab): no frame needed',
+    async (_case, when) => {
+      mount();
+      const [startUp, firstOuter] = calls;
+      if (when === 'before') await holdFrames(true);
+      await firstOuter.answer(RECORD);
+      if (when === 'after') {
+        expect(phase()).toBe('centred spinner');
+        await holdFrames(true);
+      }
+      expect(phase()).toBe('scaffold spinner');
+      await calls[2].answer(RECORD);
+      expect(phase()).toBe('arrangement');
+      expect(textOf(get('station-name'))).toBe(RECORD.NomeApp);
+      await startUp.answer(RECORD);
+      expect(calls).toHaveLength(3);
+      expect(frames).toHaveLength(1);
+    },
+  );
+
   it('leaves unshown a first build’s answer that comes before the first frame: one middle call', async () => {
     mount();
     const [startUp, firstOuter] = calls;
@@ -500,12 +543,11 @@ describe('app-data calls', () => {
 });
 
 describe('the call that may take the page’s early answer', () => {
-  // The first build's outer call is cut by the rebuild after the first frame: were it the early
-  // one, the head's answer would go to a call that is thrown away, and the screen would wait for
-  // a fresh call; were no call the early one, the panel would get the same call twice. The
-  // layers' calls take the head's answers in order while any is left, so later ones send their
-  // own.
-  it('is the outer call of each rebuild and every middle call, never the first build’s, the start-up’s or the announcement', async () => {
+  // The head sends its requests together, so that the calls of the start-up (the state's, which
+  // sets up the player, and the layers') get one version of the record. The calls take the head's
+  // answers in order while any is left, so later ones send their own. The announcement's call is
+  // its own: it comes later, and asks for the name as it is then.
+  it('is the start-up’s, every outer and every middle call, never the announcement’s', async () => {
     mount();
     const [startUp, firstOuter] = calls;
     await startUp.answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
@@ -520,7 +562,7 @@ describe('the call that may take the page’s early answer', () => {
       [startUp, firstOuter, announcement, rebuildOuter, firstMiddle, outer, middle].map(
         (call) => call.early,
       ),
-    ).toEqual([false, false, false, true, true, true, true]);
+    ).toEqual([true, true, false, true, true, true, true]);
     expect(firstOuter.signal?.aborted).toBe(true);
   });
 });
