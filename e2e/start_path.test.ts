@@ -9,8 +9,8 @@ import type { Page, Route } from 'playwright-core';
 import { fetchesStarted, openApp, PANEL, startHarness, type Harness } from './support/harness';
 
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
-const FAMILIES = ['Poppins_600SemiBold', 'Icomoon', 'material', 'FontAwesomeBrands', 'ionicons'];
-const ICON_FAMILIES = ['Icomoon', 'material', 'FontAwesomeBrands', 'ionicons'];
+const FAMILIES = ['Poppins_600SemiBold', 'Icomoon', 'material', 'FontAwesomeBrands'];
+const ICON_FAMILIES = ['Icomoon', 'material', 'FontAwesomeBrands'];
 
 let harness: Harness;
 

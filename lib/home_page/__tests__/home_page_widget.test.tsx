@@ -12,6 +12,7 @@ import { HttpTimeoutError } from '../../http';
 import { overridePlatform, type HttpClient, type Platform, type ShareAnchor } from '../../platform';
 import { settingsStore } from '../../settings_store';
 import { HomePageWidget } from '../home_page_widget';
+import { BrandIcon, MaterialIcon } from '../icons';
 import { RadioPlayer } from '../radio_player';
 import { RETRY_FIRST_DELAY_MS } from '../waiting_layer';
 
@@ -822,6 +823,15 @@ describe('what the arrangements show', () => {
 describe('the controls', () => {
   const iconOf = (id: string) =>
     get(id).findAll((node) => typeof node.props.name === 'string')[0].props.name;
+
+  it.each([
+    ['share-button', MaterialIcon, 'share'],
+    ['info-button', MaterialIcon, 'info'],
+    ['instagram-button', BrandIcon, 'instagram'],
+  ])('draws %s with its icon set’s glyph', async (id, iconSet, name) => {
+    await shown();
+    expect(get(id).findByType(iconSet).props.name).toBe(name);
+  });
 
   it('plays while stopped and stops while playing, as the player reports', async () => {
     await shown();
