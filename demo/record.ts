@@ -20,6 +20,9 @@ export const RECORD_MEMBERS = [
 
 export const ORIGIN_PLACEHOLDER = '{{origin}}';
 
+/** What a page learns when the record file cannot be used; the reason goes to the console. */
+export const RECORD_UNREADABLE_MESSAGE = 'Não foi possível ler o registro do aplicativo';
+
 export class RecordFileError extends Error {
   constructor(file: string, cause: unknown) {
     super(

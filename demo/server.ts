@@ -20,7 +20,7 @@ import {
 } from './faults';
 import { splitFrames, type Mp3Clip } from './mp3';
 import { privacyPage, rootText, serverErrorPage, socialPage } from './pages';
-import { loadRecord, nullRecord, RecordFileError } from './record';
+import { loadRecord, nullRecord, RECORD_UNREADABLE_MESSAGE, RecordFileError } from './record';
 import { SECURITY_HEADERS, StaticSite } from './static_files';
 import { ICY_METAINT, LoopedStream, pace } from './stream';
 
@@ -580,7 +580,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
         } catch (error) {
           if (!(error instanceof RecordFileError)) throw error;
           log(`[demo] ${error.message}`);
-          return send(req, res, json(500, { erro: error.message }));
+          return send(req, res, json(500, { erro: RECORD_UNREADABLE_MESSAGE }));
         }
       case 'stream':
         return serveStream(req, res, fault);

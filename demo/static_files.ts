@@ -75,6 +75,8 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   // No <base> element may move the page's relative addresses.
   "base-uri 'none'",
+  // The app has no forms: nothing injected into the page may send one anywhere.
+  "form-action 'none'",
 ].join('; ');
 
 /** Sent with every answer of the web export, errors included. */

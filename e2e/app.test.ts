@@ -91,17 +91,19 @@ describe('shared links whose path names another host', () => {
 });
 
 describe('the content policy', () => {
-  it('holds the app to its policy with no violation, and refuses inline script and eval', async () => {
+  it('holds the app to its policy with no violation, and refuses inline script, eval and a form', async () => {
     const run = await runUnderPolicy(harness, `${PANEL}/`);
     expect(run).toMatchObject({
       policy: CONTENT_SECURITY_POLICY,
       violations: [],
       inlineScriptRan: false,
       evalRan: false,
+      formSent: false,
       pageErrors: [],
     });
     // The watch sees a violation when there is one.
     expect(run.refusals.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
+    expect(run.refusals.some((line) => line.startsWith('form-action'))).toBe(true);
   });
 
   it.each([

@@ -315,9 +315,11 @@ describe('nginx with the hosting configuration', () => {
       violations: [],
       inlineScriptRan: false,
       evalRan: false,
+      formSent: false,
       pageErrors: [],
     });
     expect(run.refusals.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
+    expect(run.refusals.some((line) => line.startsWith('form-action'))).toBe(true);
   });
 
   it.each(['//evil.example/', '//evil.example/homePage', '///evil.example', '/\\evil.example'])(

@@ -29,7 +29,7 @@ interface AudioProbe {
 }
 
 /** Opens the app with a hand on its audio element, which is not in the document. */
-async function openPlayer(path = '/') {
+async function openPlayer(path = '/', beforeLoad?: (page: Page) => Promise<void>) {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
@@ -73,6 +73,7 @@ async function openPlayer(path = '/') {
         src: element.getAttribute('src') ?? '',
       }));
   });
+  await beforeLoad?.(page);
   await page.goto(PANEL + path);
   return { context, page, pageErrors, streams };
 }
@@ -211,6 +212,38 @@ describe('a covered screen', () => {
     });
     expect(pushed).toBeGreaterThanOrEqual(3);
     expect(pushed).toBeLessThanOrEqual(5);
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a stream address with spaces around it', () => {
+  it('plays, and the announcement reaches the same address', async () => {
+    const announcements: string[] = [];
+    const { page, context, pageErrors, streams } = await openPlayer('/', async (opened) => {
+      opened.on('request', (request) => {
+        if (request.resourceType() === 'fetch' && new URL(request.url()).pathname === '/stream')
+          announcements.push(request.url());
+      });
+      await opened.route(`${PANEL}/api/getAppData/**`, async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as Record<string, string>;
+        await route.fulfill({
+          response,
+          json: { ...body, UrlStreamAddressApp: ` \t${body.UrlStreamAddressApp}\n ` },
+        });
+      });
+    });
+    await topButton(page, 'Tocar').click({ timeout: 30000 });
+    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    const address = `${PANEL}/stream`;
+    expect(await audio(page)).toEqual([
+      { paused: false, networkState: expect.any(Number), src: address },
+    ]);
+    expect(streams.opened).toBe(1);
+    await until(() => announcements.length > 0);
+    expect(announcements).toEqual([address]);
     expect(pageErrors).toEqual([]);
     expect(await uncaughtErrors(page)).toEqual([]);
     await context.close();

@@ -9,8 +9,8 @@ import type { Page, Route } from 'playwright-core';
 import { fetchesStarted, openApp, PANEL, startHarness, type Harness } from './support/harness';
 
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
-const FAMILIES = ['Poppins_600SemiBold', 'Icomoon', 'material', 'FontAwesomeBrands', 'ionicons'];
-const ICON_FAMILIES = ['Icomoon', 'material', 'FontAwesomeBrands', 'ionicons'];
+const FAMILIES = ['Poppins_600SemiBold', 'Icomoon', 'material', 'FontAwesomeBrands'];
+const ICON_FAMILIES = ['Icomoon', 'material', 'FontAwesomeBrands'];
 
 let harness: Harness;
 
@@ -357,18 +357,19 @@ describe("the page head's app-data request", () => {
           await route.continue();
         });
       },
-      // Five, and the two that the head sent.
-      7,
+      // Five, and the four that the head sent.
+      9,
     ],
     [
-      'failed: the call it stood for fails, the layer tries again with the second',
+      'failed: the call it stood for fails, the layer tries again with its own',
       async (page: Page) => {
-        let first = true;
+        // The head's third request, which stands for the outer layer's call after the first
+        // frame (the first two stand for the state's call and the first build's).
+        let sent = 0;
         await page.route(/\/api\/getAppData\//, async (route) => {
-          if (first) {
-            first = false;
-            await route.abort('connectionrefused');
-          } else await route.continue();
+          sent += 1;
+          if (sent === 3) await route.abort('connectionrefused');
+          else await route.continue();
         });
       },
       // Five, and the outer layer's second try, as without the head's requests.
@@ -381,6 +382,56 @@ describe("the page head's app-data request", () => {
       expect(await startUpAppDataCalls(page)).toBe(calls);
       await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
       expect(harness.panel.counters.logApp).toBe(1);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('gives the screen and the player one version of the record when it changes while the script loads', async () => {
+    harness.panel.reset();
+    const changed = {
+      NomeApp: 'Rádio Outra Versão',
+      UrlStreamAddressApp: `${PANEL}/stream?versao=2`,
+    };
+    let answered = 0;
+    let version = 1;
+    const media: string[] = [];
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      page.on('request', (request) => {
+        if (request.resourceType() === 'media') media.push(request.url());
+      });
+      // The operator saves a new record after the head's requests have been answered, before
+      // the app's script has run.
+      await page.route(/\/api\/getAppData\//, async (route) => {
+        const seen = version;
+        const response = await route.fetch();
+        const body = (await response.json()) as Record<string, string>;
+        await route.fulfill({ response, json: seen === 1 ? body : { ...body, ...changed } });
+        answered += 1;
+      });
+      await page.route(APP_SCRIPT, async (route) => {
+        await until(() => answered >= 2, 10000);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        version = 2;
+        await route.continue();
+      });
+    });
+    try {
+      const play = page
+        .locator('[data-testid="play-button"]:visible')
+        .and(page.getByRole('button', { name: 'Tocar' }));
+      await play.waitFor({ timeout: 30000 });
+      // As the screen first names it: the rebuild on the playing state asks the panel again.
+      const name = await page.getByTestId('station-name').textContent();
+      await play.click();
+      await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+      const title = await page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+      expect({ name, title, stream: media[0] }).toEqual({
+        name: record.NomeApp,
+        title: record.NomeApp,
+        stream: `${PANEL}/stream`,
+      });
       expect(pageErrors).toEqual([]);
     } finally {
       await context.close();
@@ -423,6 +474,65 @@ interface Look {
   strokes: string[];
   background: string;
 }
+
+describe('a page opened in a background tab', () => {
+  afterEach(() => harness.panel.reset());
+
+  it('shows the station as soon as its answers are in, with no frame drawn', async () => {
+    const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+      // What a browser does for a tab in the background: the page is hidden and its animation
+      // frames are held until it is shown; timers and the network go on.
+      await page.addInitScript(() => {
+        let hidden = true;
+        let next = 0;
+        const held = new Map<number, FrameRequestCallback>();
+        const request = window.requestAnimationFrame.bind(window);
+        const cancel = window.cancelAnimationFrame.bind(window);
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (hidden ? 'hidden' : 'visible'),
+        });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+        window.requestAnimationFrame = (callback) => {
+          if (!hidden) return request(callback);
+          next -= 1;
+          held.set(next, callback);
+          return next;
+        };
+        window.cancelAnimationFrame = (id: number | null | undefined) => {
+          if (typeof id === 'number' && !held.delete(id)) cancel(id);
+        };
+        const tab = window as unknown as { __heldFrames: () => number; __showTab: () => void };
+        tab.__heldFrames = () => held.size;
+        tab.__showTab = () => {
+          hidden = false;
+          document.dispatchEvent(new Event('visibilitychange'));
+          const waiting = [...held.values()];
+          held.clear();
+          for (const callback of waiting) request(callback);
+        };
+      });
+    });
+    try {
+      await expect(page.getByTestId('station-name').textContent({ timeout: 20000 })).resolves.toBe(
+        record.NomeApp,
+      );
+      await page.locator('[data-testid="play-button"]').first().waitFor({ timeout: 10000 });
+      // The state's request for the rebuild after the first frame is still held.
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { __heldFrames: () => number }).__heldFrames(),
+        ),
+      ).toBeGreaterThan(0);
+      await page.evaluate(() => (window as unknown as { __showTab: () => void }).__showTab());
+      await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 10000 });
+      await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
 
 describe("the page's own loading view", () => {
   it.each(['light', 'dark'] as const)(

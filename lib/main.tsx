@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linkSchemeOf } from './build_settings';
 import { GestureRoot } from './gesture_root';
+import { HomePageWidget } from './home_page/home_page_widget';
 import { installGlobalErrorHandler } from './global_error_handler';
 import {
   LumetLocalizations,
@@ -13,7 +14,13 @@ import {
   supportedLocales,
 } from './lumet/internationalization';
 import { LumetTheme, type ThemeMode } from './lumet/lumet_theme';
-import { AppStateNotifier, createRouter, type Router } from './lumet/nav/nav';
+import {
+  AppStateNotifier,
+  createRouter,
+  LumetRoute,
+  type RouteTable,
+  type Router,
+} from './lumet/nav/nav';
 import { PageStack } from './lumet/nav/stack';
 import { setUpRenderer } from './renderer_setup';
 import { settingsStore } from './settings_store';
@@ -30,6 +37,19 @@ export async function main(): Promise<void> {
   runApp(MyApp);
 }
 
+const homePage = () => <HomePageWidget />;
+
+/** Both routes and the error page show the home screen. */
+export const routeTable: RouteTable = {
+  routes: [
+    new LumetRoute('_initialize', '/', {}, homePage, [
+      new LumetRoute('HomePage', 'homePage', {}, homePage).toRoute(),
+    ]).toRoute(),
+  ],
+  errorPage: homePage,
+  initialLocation: '/',
+};
+
 export class _MyAppState {
   readonly _rootThemeMode: ThemeMode = LumetTheme.themeMode;
   _stateNotifier!: AppStateNotifier;
@@ -37,7 +57,7 @@ export class _MyAppState {
 
   initState(): void {
     this._stateNotifier = new AppStateNotifier();
-    this._router = createRouter(this._stateNotifier);
+    this._router = createRouter(this._stateNotifier, routeTable);
   }
 }
 

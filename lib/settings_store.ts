@@ -40,7 +40,9 @@ export class SettingsStore {
       throw error;
     }
     const text = decodeUtf8Strict(bytes);
-    if (text.length === 0) throw new SettingsFileEmptyError();
+    // The decoder drops a leading byte-order mark, which is a character of the file all the same:
+    // a file holding only the mark is not empty, and loads no entries.
+    if (bytes.length === 0) throw new SettingsFileEmptyError();
 
     const initial = initialEntries instanceof Map ? initialEntries : Object.entries(initialEntries);
     for (const [key, value] of SettingsParser.parseText(text, initial)) {

@@ -1,5 +1,5 @@
 // Cuts the screen's fonts for the browser build and writes them as WOFF2 to assets/fonts/web/:
-// the three icon fonts and the app's own to the glyphs the screen shows (lib/home_page/
+// the two icon fonts and the app's own to the glyphs the screen shows (lib/home_page/
 // icon_glyphs.ts), Poppins 600 to the characters of Portuguese texts (TEXT_RANGES). Family names,
 // code points, outlines, metrics and layout tables of what is kept stay as they were. Run with
 // `npm run web-fonts` after changing a glyph list or a font; the outputs are
@@ -13,7 +13,6 @@ import subsetFont from 'subset-font';
 import {
   BRAND_GLYPHS,
   ICOMOON_GLYPHS,
-  IONICON_GLYPHS,
   MATERIAL_GLYPHS,
 } from '../lib/home_page/icon_glyphs';
 
@@ -68,11 +67,6 @@ export const WEB_FONTS: readonly WebFont[] = [
     source: `${ICON_FONTS}/FontAwesome6_Brands.ttf`,
     output: 'FontAwesome6_Brands.woff2',
     codePoints: values(BRAND_GLYPHS),
-  },
-  {
-    source: `${ICON_FONTS}/Ionicons.ttf`,
-    output: 'Ionicons.woff2',
-    codePoints: values(IONICON_GLYPHS),
   },
   {
     source: 'assets/fonts/Icomoon.ttf',

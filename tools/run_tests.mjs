@@ -1,11 +1,13 @@
 // The test command: the unit suites (every platform), then the browser tests against a fresh web
 // export and the demo panel. Ends with one line "N passed, N failed" over everything it ran.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 import chromiumFinder from './chromium.js';
+import lateWork from './late_work.js';
 
 const { findChromium } = chromiumFinder;
+const { lateWorkFiles, lateWorkWatch } = lateWork;
 
 // E2E_PANEL_PORT lets two checkouts run their browser tests side by side.
 export const E2E_PANEL_PORT = Number(process.env.E2E_PANEL_PORT ?? 8091);
@@ -15,7 +17,9 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
 const results = 'test-results';
-const args = new Set(process.argv.slice(2));
+const args = new Set(
+  process.argv.slice(2, process.argv.includes('--') ? process.argv.indexOf('--') : undefined),
+);
 const runUnit = !args.has('--e2e-only');
 const runE2e = !args.has('--unit-only');
 
@@ -33,16 +37,53 @@ function run(command, commandArgs, env = {}) {
 
 // JEST_MAX_WORKERS caps the unit suites' workers on a machine that others share (the browser
 // tests run one file at a time anyway).
-const workers = process.env.JEST_MAX_WORKERS ? [`--maxWorkers=${process.env.JEST_MAX_WORKERS}`] : [];
+const workers = process.env.JEST_MAX_WORKERS
+  ? [`--maxWorkers=${process.env.JEST_MAX_WORKERS}`]
+  : [];
 
+/**
+ * Runs Jest, passing its output through as it comes; resolves to the files that it reported work
+ * of after their environment was torn down (which Jest itself passes).
+ */
 function jest(config, outputFile, extra = []) {
   rmSync(outputFile, { force: true });
-  run('npx', ['jest', '--config', config, ...extra, '--json', `--outputFile=${outputFile}`], {
-    FORCE_COLOR: '0',
+  return new Promise((resolve) => {
+    const child = spawn(
+      'npx',
+      ['jest', '--config', config, ...extra, '--json', `--outputFile=${outputFile}`],
+      { stdio: ['inherit', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } },
+    );
+    const watches = [child.stdout, child.stderr].map((stream) => {
+      const watch = lateWorkWatch();
+      const sink = stream === child.stdout ? process.stdout : process.stderr;
+      stream.on('data', (chunk) => {
+        sink.write(chunk);
+        watch.write(chunk.toString('utf8'));
+      });
+      return watch;
+    });
+    child.on('close', (status) => {
+      if (status !== 0) stepFailed = true;
+      const files = lateWorkFiles(watches.flatMap((watch) => watch.reports()));
+      if (files.length > 0) {
+        console.error(
+          "\nWork ran after a test file's environment was torn down; every test file must end " +
+            `its timers, requests and subscriptions:\n${files.map((file) => `  ${file}`).join('\n')}`,
+        );
+      }
+      resolve(files);
+    });
   });
 }
 
-if (runUnit) jest('jest.config.js', `${results}/unit.json`, workers);
+// Arguments after "--" go to the unit suites' Jest (a file, a project).
+const dashes = process.argv.indexOf('--');
+const unitArgs = dashes === -1 ? [] : process.argv.slice(dashes + 1);
+let lateFiles = 0;
+
+if (runUnit)
+  lateFiles += (await jest('jest.config.js', `${results}/unit.json`, [...workers, ...unitArgs]))
+    .length;
 
 if (runE2e) {
   const exported =
@@ -62,7 +103,7 @@ if (runE2e) {
     stepFailed = true;
   }
   if (exported && chromium) {
-    jest('jest.e2e.config.js', `${results}/e2e.json`);
+    lateFiles += (await jest('jest.e2e.config.js', `${results}/e2e.json`)).length;
   }
 }
 
@@ -78,6 +119,8 @@ for (const file of [`${results}/unit.json`, `${results}/e2e.json`]) {
     (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
   ).length;
 }
+// A file whose work outlived it counts as failed, though Jest passed it.
+failed += lateFiles;
 writeFileSync(`${results}/summary.json`, JSON.stringify({ passed, failed, stepFailed }));
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || stepFailed ? 1 : 0);

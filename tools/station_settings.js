@@ -83,7 +83,8 @@ function readFile(root) {
 
 /**
  * The station's build settings of `root`: each one's value, the environment's when `env` sets it
- * (even to the empty text), else station.env's; and where that value came from, for messages.
+ * (even to the empty text, which `read` refuses), else station.env's; and where that value came
+ * from, for messages.
  */
 function stationSettings(root = ROOT, env = process.env) {
   const file = readFile(root);
@@ -100,8 +101,16 @@ function stationSettings(root = ROOT, env = process.env) {
     },
     /** The value that `parse` reads from the setting; its error names the setting's place. */
     read(key, parse) {
+      const value = this.get(key);
+      // An empty value is a slip (a line left for later), never a wish for the default: the
+      // default is the demo station's, and a store build must not ship it by mistake.
+      if (value !== undefined && value.trim() === '') {
+        throw new StationSettingsError(
+          `${key} is empty: give it a value, or leave it out for the default (${this.where(key)})`,
+        );
+      }
       try {
-        return parse(this.get(key));
+        return parse(value);
       } catch (error) {
         throw new StationSettingsError(`${error.message} (${this.where(key)})`);
       }

@@ -76,7 +76,7 @@ function withFontFaces(html, faces, waitingFrameId = 'page-waiting-frame') {
   // they are needed only once the app's script has run, and the browser holds requests of low
   // priority back while those of high priority load, which the early request's script and the
   // app's own are not to wait behind. A text's font is asked for when a text names it (it swaps
-  // in), so that the script does not queue behind five fonts on the six connections a browser
+  // in), so that the script does not queue behind four fonts on the six connections a browser
   // opens to a host over HTTP/1.1. A font is fetched without credentials, as a preload marked
   // `crossorigin` is: one request each.
   const preloads = faces

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FaultGroup } from '../faults';
 import { parseFrameHeader } from '../mp3';
-import { RECORD_MEMBERS } from '../record';
+import { RECORD_MEMBERS, RECORD_UNREADABLE_MESSAGE } from '../record';
 import { createGunzip, gunzipSync } from 'node:zlib';
 
 import {
@@ -156,13 +156,27 @@ describe('demo panel', () => {
       });
     });
 
-    it('answers 500 with the reason, and logs it, while the record file is not valid JSON', async () => {
-      writeFileSync(recordFile, '{"NomeApp": ');
-      const reply = await request(panel.url, APP_DATA);
-      expect(reply.status).toBe(500);
-      expect(JSON.parse(reply.body.toString('utf8')).erro).toContain(recordFile);
-      expect(logLines.some((line) => line.includes(recordFile))).toBe(true);
-    });
+    // Any page may read the panel's answers: the file's path and content go to the console only.
+    it.each([
+      ['is not valid JSON', '{"NomeApp": "segredo-do-arquivo'],
+      ['cannot be read', null],
+    ])(
+      'answers 500 saying only that the record could not be read, and logs why, while the record file %s',
+      async (_case, content) => {
+        if (content === null) rmSync(recordFile);
+        else writeFileSync(recordFile, content);
+        const reply = await request(panel.url, APP_DATA);
+        expect(reply.status).toBe(500);
+        expect(reply.headers['access-control-allow-origin']).toBe('*');
+        expect(JSON.parse(reply.body.toString('utf8'))).toEqual({
+          erro: RECORD_UNREADABLE_MESSAGE,
+        });
+        const body = reply.body.toString('utf8');
+        expect(body).not.toContain(path.basename(recordFile));
+        expect(body).not.toContain('segredo');
+        expect(logLines.some((line) => line.includes(recordFile))).toBe(true);
+      },
+    );
   });
 
   describe('other answers', () => {

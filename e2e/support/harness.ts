@@ -150,12 +150,14 @@ export interface PolicyRun {
   /** Whether an inline script and a string run as code got past the policy. */
   inlineScriptRan: boolean;
   evalRan: boolean;
+  /** Whether a form's submission left the page (the app has no forms: none may be sent). */
+  formSent: boolean;
   pageErrors: Error[];
 }
 
 /**
  * Opens the app at `url` and uses what loads anything (logo, fonts, the stream, the drawer), then
- * tries an inline script and an eval, which a policy in force refuses.
+ * tries an inline script, an eval and a form's submission, which a policy in force refuses.
  */
 export async function runUnderPolicy(harness: Harness, url: string): Promise<PolicyRun> {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -195,12 +197,23 @@ export async function runUnderPolicy(harness: Harness, url: string): Promise<Pol
           );
         }),
     );
+    const address = page.url();
+    await page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'get';
+      form.action = '/nada';
+      document.body.appendChild(form);
+      form.submit();
+    });
+    await page.waitForTimeout(500);
+    const formSent = page.url() !== address;
     return {
       policy: response?.headers()['content-security-policy'],
       violations: seen,
       refusals: (await violations()).slice(seen.length),
       inlineScriptRan,
       evalRan,
+      formSent,
       pageErrors,
     };
   } finally {

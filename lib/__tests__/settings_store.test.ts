@@ -56,6 +56,9 @@ describe('SettingsStore.load', () => {
   it.each([
     ['a lone line feed', '\n'],
     ['comments and blank lines only', '# station\n\n   # more\n'],
+    // The mark is a character of the file; trimming drops it from its line.
+    ['a byte order mark only', '\uFEFF'],
+    ['a byte order mark and a line feed', '\uFEFF\n'],
   ])('loads %s as an empty, loaded store', async (_name, text) => {
     const store = await loaded(text);
     expect(store.loaded).toBe(true);

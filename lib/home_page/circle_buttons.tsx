@@ -3,7 +3,7 @@ import { View, type ViewStyle } from 'react-native';
 
 import { IconButton } from './arrangement_parts';
 import { openSocialPage, openWhatsAppChat, shareApp, type ShareVariant } from './home_actions';
-import { BrandIcon, SharpShareIcon, WhatsAppIcon } from './icons';
+import { BrandIcon, MaterialIcon, WhatsAppIcon } from './icons';
 import { nodeHandleOf } from './node_handle';
 import type { RecordView } from './record_view';
 
@@ -98,7 +98,6 @@ export const CircleButtons = memo(function CircleButtons({
       >
         <BrandIcon name="instagram" size={20} color={icon} />
       </CircleButton>
-      {/* Material Icons ships no sharp style; Ionicons' sharp share glyph is the same three linked dots. */}
       <CircleButton
         label="Compartilhar o app"
         testID="share-button"
@@ -106,7 +105,7 @@ export const CircleButtons = memo(function CircleButtons({
         last
         onPress={() => void shareApp(variant, fields.nomeApp, nodeHandleOf(shareAnchor.current))}
       >
-        <SharpShareIcon name="share-social-sharp" size={25} color={icon} />
+        <MaterialIcon name="share" size={25} color={icon} />
       </CircleButton>
     </View>
   );

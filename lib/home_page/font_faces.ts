@@ -23,7 +23,6 @@ export const FAMILIES = {
   icomoon: 'Icomoon',
   material: 'material',
   fontAwesomeBrands: 'FontAwesomeBrands',
-  ionicons: 'ionicons',
 } as const;
 
 export const WEB_FONT_FACES: readonly WebFontFace[] = [
@@ -41,7 +40,6 @@ export const WEB_FONT_FACES: readonly WebFontFace[] = [
     weight: 'normal',
     display: 'block',
   },
-  { family: FAMILIES.ionicons, file: 'Ionicons.woff2', weight: 'normal', display: 'block' },
 ];
 
 /** The families whose glyphs are held back until they have loaded. */

@@ -11,4 +11,3 @@ export const icomoon: FontSource = require('../../assets/fonts/Icomoon.ttf');
 
 export const materialIcons: IconFontSource = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 export const fontAwesomeBrands: IconFontSource = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Brands.ttf');
-export const ionicons: IconFontSource = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');

@@ -77,24 +77,31 @@ export function headerSafe(text: string): string {
 }
 
 /**
+ * The longest User-Agent the announcement sends: stream servers refuse request headers past 8 to
+ * 16 KB in all, so a station's name, however long, must not make the header anywhere near that.
+ */
+export const AGENT_MAX_LENGTH = 1000;
+
+/**
  * The User-Agent that announces a listener to the station's stream server. The characters of a
  * name that a header value cannot hold ("Rádio 98,5 – FM", "Rádio d’Oeste", "RÁDIO") are
- * percent-encoded, so that every station's announcement goes out.
+ * percent-encoded, so that every station's announcement goes out. A name too long for
+ * `AGENT_MAX_LENGTH` loses its last characters (whole characters, never part of an encoding).
  */
 export function agentText({ name, version, os, release }: AgentFacts): string {
   const word = os === 'android' ? 'Android' : os === 'ios' ? 'iOS' : 'Desconhecido';
   const systemRelease = os === 'other' ? '' : (release ?? 'Desconhecido');
-  return headerSafe(
-    'PlayerKeswinOrbantek - ' +
-      removerAcentos(name) +
-      ' - ' +
-      (version ?? '') +
-      ' - ' +
-      word +
-      ' ' +
-      systemRelease +
-      '.0',
-  );
+  const head = 'PlayerKeswinOrbantek - ';
+  const tail = headerSafe(' - ' + (version ?? '') + ' - ' + word + ' ' + systemRelease + '.0');
+  let room = AGENT_MAX_LENGTH - head.length - tail.length;
+  let namePart = '';
+  for (const character of removerAcentos(name)) {
+    const piece = headerSafe(character);
+    if (piece.length > room) break;
+    namePart += piece;
+    room -= piece.length;
+  }
+  return head + namePart + tail;
 }
 
 function isAbort(error: unknown): boolean {
@@ -132,7 +139,9 @@ export class _HomePageWidgetState {
 
   /** Starts the four steps of the start-up and returns at once, waiting for none of them. */
   initState(): void {
-    const answer = ConexaoVorlaniCall.call({ signal: this.lifetimeSignal });
+    // It may take the first of the answers that the page's head asked for, together with the
+    // screen's first calls: the player and the screen then start from one version of the record.
+    const answer = ConexaoVorlaniCall.call({ signal: this.lifetimeSignal, early: true });
     this._unattended(answer.then((response) => this._onAppData(response)));
 
     this._firstFrame = requestAnimationFrame(() => {
@@ -158,7 +167,9 @@ export class _HomePageWidgetState {
     if (this._disposed) return;
     const body = response.decodedBody;
     const address = ConexaoVorlaniCall.urlStream(body);
-    if (address !== null && address !== undefined) this.streamUrl = toText(address);
+    // Spaces around the address are a slip of the operator's: the player and the announcement
+    // both take the address without them, so that the two never disagree about it.
+    if (address !== null && address !== undefined) this.streamUrl = toText(address).trim();
     this.appName = toText(ConexaoVorlaniCall.nomeApp(body));
     this._artworkUrl = artworkAddress(ConexaoVorlaniCall.imgCabecalho(body));
     if (this.streamUrl !== undefined) {
@@ -225,14 +236,10 @@ export class _HomePageWidgetState {
     const { os } = platform.device;
     const release = os === 'other' ? null : await platform.device.release();
     const name = await this.peganomeapp();
-    if (this._disposed) return;
     const agent = agentText({ name, version, os, release });
     // Browsers do not let a page set User-Agent: the web client leaves that header to the
     // browser, and the GET still goes out.
-    const response = await httpGetHead(address, {
-      headers: { 'User-Agent': agent },
-      signal: this.lifetimeSignal,
-    });
+    const response = await httpGetHead(address, { headers: { 'User-Agent': agent } });
     if (response.status < 200 || response.status > 299) {
       throw new Error(`the stream server answered the announcement with status ${response.status}`);
     }
@@ -240,7 +247,7 @@ export class _HomePageWidgetState {
 
   /** The station's name from an app-data record of its own. */
   async peganomeapp(): Promise<string> {
-    const response = await ConexaoVorlaniCall.call({ signal: this.lifetimeSignal });
+    const response = await ConexaoVorlaniCall.call();
     const body: unknown = response.decodedBody;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new TypeError('the app-data answer is not a JSON object');
@@ -255,7 +262,7 @@ export class _HomePageWidgetState {
 
   /** Reports the player's set-up to the panel's usage log; the answer is not used. */
   async GetLogAppData(): Promise<void> {
-    await ApiParametrosCall.call({ signal: this.lifetimeSignal });
+    await ApiParametrosCall.call();
   }
 
   /** Applies the change and asks the view for a rebuild; a state that is gone takes neither. */
@@ -279,7 +286,9 @@ export class _HomePageWidgetState {
     this._playingBeforeSetUp?.();
     this._playingBeforeSetUp = null;
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
-    // A channel set in the last 500 ms is still handed over: leaving a screen stops nothing.
+    // Leaving a screen stops nothing: a channel set in the last 500 ms is still handed over, and
+    // the usage log and the announcement, once started, go out (they run outside the lifetime).
+    // What the abort cuts is the start-up call, whose answer only a live state would take.
     this._lifetime.abort();
   }
 

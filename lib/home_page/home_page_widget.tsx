@@ -25,6 +25,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
 import { argbToColor, useLumetTheme } from '../lumet/lumet_theme';
+import { platform } from '../platform';
 import { loadUriParser } from '../lumet/lumet_util';
 import { AboutDrawerContent, DrawerStore, ScaffoldDrawer } from './about_drawer';
 import { afterCommit } from './after_commit';
@@ -78,33 +79,54 @@ function Spinner({ testID }: { testID: string }) {
   );
 }
 
-function appData(signal: AbortSignal): Promise<ApiCallResponse> {
-  return ConexaoVorlaniCall.call({ signal });
-}
-
 /**
- * The first build's outer call. The rebuild after the first frame replaces it, and it is meant to
- * do so before the call answers; a panel that answers within that frame (a near, fast one) would
- * otherwise have its answer held into the rebuild, and the middle layer would call once for it
- * and once more for the rebuild's answer. So the call goes out, and its answer is not shown: it
- * ends only when the rebuild aborts it.
- */
-function firstBuildAppData(signal: AbortSignal): Promise<ApiCallResponse> {
-  return new Promise((_resolve, reject) => {
-    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-    appData(signal).catch(() => {});
-  });
-}
-
-/**
- * The outer layer's calls from the first rebuild on, and the middle layer's calls. The first
- * build's call is replaced by the rebuild after the first frame at once, so the calls the screen
- * waits for are that rebuild's and the middle layer's first: they may take the answers that the
- * page's head asked for (the state's own start-up call may not: it would set up the player, the
- * usage log and the announcement ahead of the screen's calls).
+ * The screen's calls at start-up, each of the outer layer's and each of the middle layer's. The
+ * first ones may take the answers that the page's head asked for, all sent together (the state's
+ * own start-up call takes the first of them: tools/early_call.js), so that the screen and the
+ * player start from one version of the record.
  */
 function layerAppData(signal: AbortSignal): Promise<ApiCallResponse> {
   return ConexaoVorlaniCall.call({ signal, early: true });
+}
+
+/**
+ * The first build's outer call. Its answer is held for the screen as any layer's is, but shown
+ * only while the platform holds the screen's frames (a page in a background tab, an app in the
+ * background): while frames come, the rebuild after the first frame replaces this call at once,
+ * and a first answer shown just before it would only have the middle layer call twice. A screen
+ * that gets no frame shows the station as soon as its answers are in.
+ */
+function firstBuildAppData(signal: AbortSignal): Promise<ApiCallResponse> {
+  return new Promise((resolve, reject) => {
+    const call = layerAppData(signal);
+    let settled: (() => void) | null = null;
+    const showWhenHeld = () => {
+      if (settled !== null && platform.frames.held()) {
+        stop();
+        settled();
+      }
+    };
+    const unsubscribe = platform.frames.onChange(showWhenHeld);
+    const stop = () => {
+      unsubscribe();
+      signal.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => {
+      stop();
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    call.then(
+      (response) => {
+        settled = () => resolve(response);
+        showWhenHeld();
+      },
+      (error: unknown) => {
+        settled = () => reject(error);
+        showWhenHeld();
+      },
+    );
+  });
 }
 
 /** Changes with every run of the middle layer: each build, and each new outer answer. */

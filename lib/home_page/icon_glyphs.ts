@@ -8,12 +8,12 @@ export const MATERIAL_GLYPHS = {
   stop: 57415,
   'play-arrow': 57399,
   'volume-up': 57424,
+  // Material's share glyph: its filled and sharp styles are the same three linked dots.
+  share: 59405,
 } as const;
 
 /** Font Awesome's brands font: the Twitter bird, the Facebook "f" and the Instagram camera. */
 export const BRAND_GLYPHS = { twitter: 0xf099, 'facebook-f': 0xf39e, instagram: 0xf16d } as const;
-
-export const IONICON_GLYPHS = { 'share-social-sharp': 62838 } as const;
 
 /** The app's own icon font. */
 export const ICOMOON_GLYPHS = { whatsapp: 0xe904 } as const;

@@ -3,8 +3,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { FAMILIES } from './font_faces';
-import { fontAwesomeBrands, ionicons, materialIcons } from './font_sources';
-import { BRAND_GLYPHS, ICOMOON_GLYPHS, IONICON_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
+import { fontAwesomeBrands, materialIcons } from './font_sources';
+import { BRAND_GLYPHS, ICOMOON_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 
 // The icon sets' own components carry the glyph map of every icon in the font; the screen uses
 // nine glyphs, so it names just those. The browser build draws them without the font-loading
@@ -13,8 +13,6 @@ import { BRAND_GLYPHS, ICOMOON_GLYPHS, IONICON_GLYPHS, MATERIAL_GLYPHS } from '.
 export const MaterialIcon = createIconSet(MATERIAL_GLYPHS, FAMILIES.material, materialIcons);
 
 export const BrandIcon = createIconSet(BRAND_GLYPHS, FAMILIES.fontAwesomeBrands, fontAwesomeBrands);
-
-export const SharpShareIcon = createIconSet(IONICON_GLYPHS, FAMILIES.ionicons, ionicons);
 
 const WHATSAPP_GLYPH = String.fromCodePoint(ICOMOON_GLYPHS.whatsapp);
 

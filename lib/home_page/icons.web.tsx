@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
 import { FAMILIES } from './font_faces';
-import { BRAND_GLYPHS, ICOMOON_GLYPHS, IONICON_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
+import { BRAND_GLYPHS, ICOMOON_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 
 // The browser build's icons: the page's head declares their fonts (tools/web_fonts.js), so an icon
 // is a text of one glyph in its family, as the icon sets draw it, without their font-loading
@@ -64,8 +64,6 @@ function createIconSet<Name extends string>(glyphs: Record<Name, number>, family
 export const MaterialIcon = createIconSet(MATERIAL_GLYPHS, FAMILIES.material);
 
 export const BrandIcon = createIconSet(BRAND_GLYPHS, FAMILIES.fontAwesomeBrands);
-
-export const SharpShareIcon = createIconSet(IONICON_GLYPHS, FAMILIES.ionicons);
 
 const IcomoonIcon = createIconSet(ICOMOON_GLYPHS, FAMILIES.icomoon);
 

@@ -1,8 +1,9 @@
 // A JSONPath (RFC 9535) evaluator for every query without a filter selector: names, wildcards,
-// indices, slices, unions, and descendant segments. It answers `getJsonField` until the complete
-// evaluator (json-p3, with filters and their functions) has come in its script chunk, so that the
-// first frame neither loads nor runs that. Ours, because the narrower grammar is a page of code
-// where the complete one is 60 KB; a table test holds the two to the same answers.
+// indices, slices, unions, and descendant segments. It answers every such query of `getJsonField`;
+// the complete evaluator (json-p3, with filters and their functions, in a script chunk of its own
+// that the first frame neither loads nor runs) answers only filters. Ours, because the narrower
+// grammar is a page of code where the complete one is 60 KB, and because it has bounds of its own;
+// a table test holds the two to the same answers.
 
 import { FormatError, quoted } from '../text_decoding';
 
@@ -11,6 +12,21 @@ export class JsonPathNotCoveredError extends Error {
   constructor(path: string) {
     super(`the JSONPath query ${quoted(path)} needs the complete evaluator, still loading`);
     this.name = 'JsonPathNotCoveredError';
+  }
+}
+
+/**
+ * The most nodes that one query may visit and select, together. A record under the body cap holds
+ * far fewer; what passes this is a query that multiplies them ("$..*..*..*" on a deep document
+ * gives millions from a few bytes), and would take the screen's time and memory for nothing.
+ */
+export const MAX_QUERY_NODES = 1_000_000;
+
+/** A query that would visit or select more than `MAX_QUERY_NODES` nodes of its document. */
+export class JsonPathTooLargeError extends Error {
+  constructor(path: string) {
+    super(`the JSONPath query ${quoted(path)} reaches more than ${MAX_QUERY_NODES} nodes`);
+    this.name = 'JsonPathTooLargeError';
   }
 }
 
@@ -81,12 +97,13 @@ class Parser {
     while (this.i < this.text.length) {
       const code = this.text.codePointAt(this.i)!;
       const first = this.i === start;
+      // A lone surrogate (0xd800 to 0xdfff here: a pair gives its code point) is taken as the
+      // quoted form takes it as it stands, so that "$.x" and "$['x']" name the same member.
       const letter =
         (code >= 0x41 && code <= 0x5a) ||
         (code >= 0x61 && code <= 0x7a) ||
         code === 0x5f ||
-        (code >= 0x80 && code <= 0xd7ff) ||
-        (code >= 0xe000 && code <= 0x10ffff);
+        (code >= 0x80 && code <= 0x10ffff);
       // json-p3 takes "-" within a name too ("$.a-b"), beyond the RFC's grammar.
       if (!letter && (first || !((code >= 0x30 && code <= 0x39) || code === 0x2d))) break;
       this.i += code > 0xffff ? 2 : 1;
@@ -211,7 +228,30 @@ function children(node: unknown): unknown[] {
   return [];
 }
 
-function slice(array: unknown[], s: Extract<Selector, { kind: 'slice' }>, out: unknown[]): void {
+/** The nodes a query has visited and selected so far; past the bound the query fails. */
+class Budget {
+  private used = 0;
+
+  constructor(private readonly path: string) {}
+
+  spend(count: number): void {
+    this.used += count;
+    if (this.used > MAX_QUERY_NODES) throw new JsonPathTooLargeError(this.path);
+  }
+}
+
+// Pushed one by one: spreading a large array into push() passes the engine's argument limit.
+function pushAll(out: unknown[], values: readonly unknown[], budget: Budget): void {
+  budget.spend(values.length);
+  for (const value of values) out.push(value);
+}
+
+function slice(
+  array: unknown[],
+  s: Extract<Selector, { kind: 'slice' }>,
+  out: unknown[],
+  budget: Budget,
+): void {
   const step = s.step ?? 1;
   if (step === 0) return;
   const length = array.length;
@@ -221,53 +261,76 @@ function slice(array: unknown[], s: Extract<Selector, { kind: 'slice' }>, out: u
   if (step > 0) {
     const lower = Math.min(Math.max(normal(start), 0), length);
     const upper = Math.min(Math.max(normal(end), 0), length);
-    for (let i = lower; i < upper; i += step) out.push(array[i]);
+    for (let i = lower; i < upper; i += step) {
+      budget.spend(1);
+      out.push(array[i]);
+    }
   } else {
     const upper = Math.min(Math.max(normal(start), -1), length - 1);
     const lower = Math.min(Math.max(normal(end), -1), length - 1);
-    for (let i = upper; lower < i; i += step) out.push(array[i]);
+    for (let i = upper; lower < i; i += step) {
+      budget.spend(1);
+      out.push(array[i]);
+    }
   }
 }
 
-function select(node: unknown, selector: Selector, out: unknown[]): void {
+function select(node: unknown, selector: Selector, out: unknown[], budget: Budget): void {
   switch (selector.kind) {
     case 'name':
       if (typeof node === 'object' && node !== null && !Array.isArray(node)) {
         if (Object.hasOwn(node, selector.name)) {
+          budget.spend(1);
           out.push((node as Record<string, unknown>)[selector.name]);
         }
       }
       return;
     case 'wildcard':
-      out.push(...children(node));
+      pushAll(out, children(node), budget);
       return;
     case 'index':
       if (Array.isArray(node)) {
         const index = selector.index >= 0 ? selector.index : node.length + selector.index;
-        if (index >= 0 && index < node.length) out.push(node[index]);
+        if (index >= 0 && index < node.length) {
+          budget.spend(1);
+          out.push(node[index]);
+        }
       }
       return;
     case 'slice':
-      if (Array.isArray(node)) slice(node, selector, out);
+      if (Array.isArray(node)) slice(node, selector, out, budget);
   }
 }
 
-function descend(node: unknown, selectors: Selector[], out: unknown[]): void {
-  for (const selector of selectors) select(node, selector, out);
-  for (const child of children(node)) descend(child, selectors, out);
+/**
+ * The selectors applied to the node and to each of its descendants, in document order (a node
+ * before its children, children in order). A loop with a stack of its own: a document nested
+ * thousands deep would overflow the engine's.
+ */
+function descend(root: unknown, selectors: Selector[], out: unknown[], budget: Budget): void {
+  const stack: unknown[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    budget.spend(1);
+    for (const selector of selectors) select(node, selector, out, budget);
+    const below = children(node);
+    for (let i = below.length - 1; i >= 0; i--) stack.push(below[i]);
+  }
 }
 
 /**
  * The values that `path` selects in `document`, in match order. Fails with a `FormatError` on a
- * query that is not JSONPath, and with `JsonPathNotCoveredError` on one with a filter.
+ * query that is not JSONPath, with `JsonPathNotCoveredError` on one with a filter, and with
+ * `JsonPathTooLargeError` on one that reaches more than `MAX_QUERY_NODES` nodes.
  */
 export function queryValues(document: unknown, path: string): unknown[] {
+  const budget = new Budget(path);
   let nodes: unknown[] = [document ?? null];
   for (const segment of new Parser(path).query()) {
     const next: unknown[] = [];
     for (const node of nodes) {
-      if (segment.descendant) descend(node, segment.selectors, next);
-      else for (const selector of segment.selectors) select(node, selector, next);
+      if (segment.descendant) descend(node, segment.selectors, next, budget);
+      else for (const selector of segment.selectors) select(node, selector, next, budget);
     }
     nodes = next;
   }

@@ -3,7 +3,7 @@ import type { JSONValue } from 'json-p3';
 
 import { platform, type LaunchOptions } from '../platform';
 import { FormatError, MESSAGE_INPUT_CHARS, quoted, trimControlsAndSpaces } from '../text_decoding';
-import { queryValues } from './json_path_query';
+import { JsonPathNotCoveredError, queryValues } from './json_path_query';
 
 type UriParser = typeof import('fast-uri');
 let uriParser: Promise<UriParser> | null = null;
@@ -13,10 +13,9 @@ let jsonPath: JsonPath | null = null;
 let jsonPathLoad: Promise<JsonPath> | null = null;
 
 /**
- * The complete JSONPath evaluator, which the record's accessors never need: the browser build
- * fetches it as a script chunk of its own, asked for by the first query that is not a member path,
- * and `getJsonField` answers with our own evaluator of the filterless grammar until it is in. A
- * page that never asks such a query (the app's own never do) never loads it.
+ * The complete JSONPath evaluator, which only a query with a filter needs (the record's accessors
+ * never do): the browser build fetches it as a script chunk of its own, asked for by the first
+ * such query, which fails until it is in. A page that never asks one never loads it.
  */
 export function loadJsonPath(): Promise<JsonPath> {
   jsonPathLoad ??= import('json-p3').then(
@@ -68,15 +67,21 @@ function answer(values: unknown[]): unknown {
 }
 
 /**
- * The JSONPath evaluator's answer: null for no match, the value of one, an array of several. The
- * complete evaluator's once it is in (`loadJsonPath`), ours before; a query with a filter then
- * fails with `JsonPathNotCoveredError`.
+ * The JSONPath evaluator's answer: null for no match, the value of one, an array of several. Ours
+ * for every query without a filter; a filter the complete evaluator's once it is in
+ * (`loadJsonPath`), before that the query fails with `JsonPathNotCoveredError`. So one query
+ * always has one evaluator, and one answer, whenever it is asked.
  */
 export function queryJsonPath(document: unknown, path: string): unknown {
-  if (jsonPath === null) {
-    // A failed load is asked for again by the next query.
-    loadJsonPath().catch(() => {});
+  try {
     return answer(queryValues(document, path));
+  } catch (error) {
+    if (!(error instanceof JsonPathNotCoveredError)) throw error;
+    if (jsonPath === null) {
+      // A failed load is asked for again by the next query.
+      loadJsonPath().catch(() => {});
+      throw error;
+    }
   }
   return answer(
     jsonPath

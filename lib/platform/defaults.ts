@@ -19,4 +19,5 @@ export const defaultFactories: { [K in keyof Platform]: () => Platform[K] } = {
   packageInfo: () =>
     (require('./package_info') as typeof import('./package_info')).createPackageInfo(),
   haptics: () => (require('./haptics') as typeof import('./haptics')).createHaptics(),
+  frames: () => (require('./frames') as typeof import('./frames')).createFrames(),
 };

@@ -27,13 +27,16 @@ export interface EarlyCall {
 export const EARLY_CALL_GLOBAL = '__stationEarlyCall';
 
 /**
- * How many requests the head sends, together: one for the outer layer's call after the first
- * frame and one for the middle layer's first call, the same GET, which the screen would otherwise
- * chain behind the first. They are the same request, so the screen's calls that may take one take
- * them in order; a layer's call that failed and is tried again takes the next, as the calls would
- * have come without them, so that a failing panel sees no more requests than the screen sends.
+ * How many requests the head sends, together: one for each call that the screen makes at once on
+ * start-up, in the order they take them: the state's start-up call (which sets up the player), the
+ * first build's outer call, the outer call of the rebuild after the first frame, and the middle
+ * layer's first call. Sent at one moment, they all get one version of the record, so the station
+ * the screen names is the one whose stream plays. They are the same request, so the calls that
+ * may take one take them in order; a layer's call that failed and is tried again takes the next,
+ * as the calls would have come without them, so that a failing panel sees no more requests than
+ * the screen sends.
  */
-export const EARLY_CALL_COUNT = 2;
+export const EARLY_CALL_COUNT = 4;
 
 /**
  * An answer that the app takes later than this after it came may no longer be the panel's record:

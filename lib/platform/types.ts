@@ -145,6 +145,17 @@ export interface Haptics {
   lightImpact(): void;
 }
 
+/**
+ * Whether the platform draws the screen's frames: a page in a background tab and an app in the
+ * background get none (browsers and React Native hold their frame callbacks), though answers
+ * from the network still come.
+ */
+export interface Frames {
+  held(): boolean;
+  /** Told when frames stop or start again. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
 export interface Platform {
   http: HttpClient;
   assets: AssetBundle;
@@ -156,4 +167,5 @@ export interface Platform {
   device: DeviceInfo;
   packageInfo: PackageInfo;
   haptics: Haptics;
+  frames: Frames;
 }

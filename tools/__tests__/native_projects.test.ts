@@ -747,6 +747,11 @@ describe("station.env's settings", () => {
       /station\.env, line 6: the value of STATION_THEME_COLOR begins with "#".*STATION_THEME_COLOR="#c62828"/,
     ],
     [
+      'an empty value, which would ship our default',
+      `${STATION_FILE}STATION_THEME_COLOR=\n`,
+      /STATION_THEME_COLOR is empty: .* \(station\.env, line 5\)/,
+    ],
+    [
       'a setting given twice',
       `${STATION_FILE}STATION_APP_VERSION=3.1\n`,
       /station\.env, line 5: STATION_APP_VERSION is already set on line 3/,

@@ -88,7 +88,6 @@ describe('a station build of the browser app', () => {
       ['Icomoon', 'block'],
       ['material', 'block'],
       ['FontAwesomeBrands', 'block'],
-      ['ionicons', 'block'],
     ]);
     for (const { src } of faces) {
       expect(src).toMatch(/^\/assets\/fonts\/\w+\.[0-9a-f]{32}\.woff2$/);

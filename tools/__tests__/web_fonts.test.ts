@@ -7,7 +7,6 @@ import * as fontkit from 'fontkit';
 import {
   BRAND_GLYPHS,
   ICOMOON_GLYPHS,
-  IONICON_GLYPHS,
   MATERIAL_GLYPHS,
 } from '../../lib/home_page/icon_glyphs';
 import { WEB_FONT_FACES } from '../../lib/home_page/font_faces';
@@ -67,7 +66,6 @@ describe('what the screen shows is in the browser fonts', () => {
   it.each([
     ['MaterialIcons.woff2', MATERIAL_GLYPHS],
     ['FontAwesome6_Brands.woff2', BRAND_GLYPHS],
-    ['Ionicons.woff2', IONICON_GLYPHS],
     ['Icomoon.woff2', ICOMOON_GLYPHS],
   ])('%s holds every icon the screen names, and nothing else', (output, glyphs) => {
     const codePoints = Object.values(glyphs).sort((a, b) => a - b);

@@ -7,10 +7,16 @@ import {
 } from '../../platform';
 import { ConexaoVorlaniCall } from '../../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { createStreamService, ListenerSet, type StreamReports } from '../../platform/stream_retry';
+import {
+  createStreamService,
+  isStreamAddress,
+  ListenerSet,
+  type StreamReports,
+} from '../../platform/stream_retry';
 import { settingsStore } from '../../settings_store';
 import {
   _HomePageWidgetState,
+  AGENT_MAX_LENGTH,
   agentText,
   removerAcentos,
   type AgentFacts,
@@ -311,6 +317,12 @@ describe('the start-up answer', () => {
     ['no name', { UrlStreamAddressApp: STREAM }, STREAM, 'null'],
     ['a null name', { UrlStreamAddressApp: STREAM, NomeApp: null }, STREAM, 'null'],
     ['a number as address', { ...RECORD, UrlStreamAddressApp: 8000 }, '8000', 'Rádio Ação FM'],
+    [
+      'white space around the address',
+      { ...RECORD, UrlStreamAddressApp: ` \t${STREAM}\u00a0\r\n` },
+      STREAM,
+      'Rádio Ação FM',
+    ],
   ])('with %s sets the player up', async (_, record, address, title) => {
     http.routeWith(panelRoute([record]));
     const { state, rebuilds } = makeState();
@@ -342,6 +354,17 @@ describe('the start-up answer', () => {
 });
 
 describe('the player set-up', () => {
+  it('gives the player and the announcement one address when the record has spaces around it', async () => {
+    const { failures } = await startedState(
+      panelRoute([{ ...RECORD, UrlStreamAddressApp: `  ${STREAM} ` }]),
+    );
+    const [[, address]] = radio.service.setChannel.mock.calls;
+    expect(address).toBe(STREAM);
+    expect(isStreamAddress(address)).toBe(true);
+    expect(http.urls()).toContain(STREAM);
+    expect(failures).toEqual([]);
+  });
+
   it.each([
     ['an https logo', 'https://cdn.test/logo.png', 'https://cdn.test/logo.png'],
     ['an http logo', 'http://cdn.test/logo.png', 'http://cdn.test/logo.png'],
@@ -727,7 +750,9 @@ describe('a disposed state', () => {
     expect(failures).toEqual([]);
   });
 
-  it('cuts a usage-log call still under way and cancels a first frame not yet drawn', async () => {
+  // Leaving the screen stops nothing: the usage log and the announcement, once started, go out;
+  // what they answer reaches no state.
+  it('lets a usage-log call under way go on, drops its answer, and cancels a first frame not yet drawn', async () => {
     const route = panelRoute([RECORD]);
     const { state, rebuilds, failures } = await startedState((exchange) => {
       if (exchange.url !== USAGE_LOG) route(exchange);
@@ -736,8 +761,35 @@ describe('a disposed state', () => {
     expect([usageLog.signal?.aborted, frames.pending()]).toEqual([false, 1]);
     state.dispose();
     await flush();
-    expect([usageLog.signal?.aborted, frames.pending()]).toEqual([true, 0]);
+    expect([usageLog.signal?.aborted, frames.pending()]).toEqual([false, 0]);
+    usageLog.answer(200, { ok: true });
+    await flush();
     expect([rebuilds.count, failures]).toEqual([0, []]);
+  });
+
+  it.each([
+    ['its app-data request', APP_DATA],
+    ['its stream GET', STREAM],
+  ])('announces the listener of a screen left while %s is under way', async (_, heldUrl) => {
+    const route = panelRoute([RECORD]);
+    let held = 0;
+    const { state, failures } = await startedState((exchange) => {
+      // The start-up's own app-data call answers; the announcement's waits.
+      if (exchange.url === heldUrl && (heldUrl === STREAM || held++ > 0)) return;
+      route(exchange);
+    });
+    const pending = http.exchanges.filter((exchange) => exchange.url === heldUrl).at(-1)!;
+    state.dispose();
+    await flush();
+    expect(pending.signal?.aborted).toBe(false);
+    pending.answer(200, heldUrl === STREAM ? undefined : RECORD);
+    await flush();
+    const stream = http.exchanges.filter((exchange) => exchange.url === STREAM);
+    expect(stream).toHaveLength(1);
+    expect(stream[0].headers['User-Agent']).toBe(
+      'PlayerKeswinOrbantek - Radio Acao FM - 2.1.0 - Android 14.0',
+    );
+    expect(failures).toEqual([]);
   });
 
   it('hears no more player or volume events, and still hands over the channel it has set', async () => {
@@ -824,6 +876,36 @@ describe('the announcement', () => {
   ])('encodes what a header value cannot hold in a name with %s', (_, name, piece) => {
     expect(agentText({ name, version: '2.1.0', os: 'android', release: '14' })).toBe(
       `PlayerKeswinOrbantek - ${piece} - 2.1.0 - Android 14.0`,
+    );
+  });
+
+  // The name's part ends at a whole character: never inside a percent-encoded one.
+  it.each([
+    ['ASCII', 'R'.repeat(100_000), 'R'],
+    ['two-byte letters', 'Ñ'.repeat(100_000), '%C3%91'],
+    ['en dashes', '–'.repeat(100_000), '%E2%80%93'],
+    ['characters outside the BMP', '📻'.repeat(100_000), '%F0%9F%93%BB'],
+    ['accents that the table removes', 'á'.repeat(100_000), 'a'],
+  ])('caps a huge name of %s so that the header stays under 1 KB', (_, name, unit) => {
+    const facts = { name, version: '2.1.0', os: 'android' as const, release: '14' };
+    const agent = agentText(facts);
+    expect(agent.length).toBeLessThanOrEqual(AGENT_MAX_LENGTH);
+    expect(AGENT_MAX_LENGTH).toBeLessThan(1024);
+    expect(agent.startsWith('PlayerKeswinOrbantek - ')).toBe(true);
+    expect(agent.endsWith(' - 2.1.0 - Android 14.0')).toBe(true);
+    const namePart = agent.slice(
+      'PlayerKeswinOrbantek - '.length,
+      -' - 2.1.0 - Android 14.0'.length,
+    );
+    // Whole units only, and as many as fit: one more would pass the cap.
+    expect(namePart.split(unit).join('')).toBe('');
+    expect(agent.length + unit.length).toBeGreaterThan(AGENT_MAX_LENGTH);
+  });
+
+  it('keeps a name that fits whole', () => {
+    const name = 'Rádio ' + 'x'.repeat(900);
+    expect(agentText({ name, version: '2.1.0', os: 'android', release: '14' })).toBe(
+      `PlayerKeswinOrbantek - Radio ${'x'.repeat(900)} - 2.1.0 - Android 14.0`,
     );
   });
 

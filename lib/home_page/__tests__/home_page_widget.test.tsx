@@ -12,6 +12,8 @@ import { HttpTimeoutError } from '../../http';
 import { overridePlatform, type HttpClient, type Platform, type ShareAnchor } from '../../platform';
 import { settingsStore } from '../../settings_store';
 import { HomePageWidget } from '../home_page_widget';
+import { BrandIcon, MaterialIcon } from '../icons';
+import { RadioPlayer } from '../radio_player';
 import { RETRY_FIRST_DELAY_MS } from '../waiting_layer';
 
 // ---------------------------------------------------------------------------------------------
@@ -52,7 +54,13 @@ let playingListeners: Set<(playing: boolean) => void>;
 let reconnectingListeners: Set<(reconnecting: boolean) => void>;
 let radio: { play: jest.Mock; stop: jest.Mock; setChannel: jest.Mock };
 let volumeSet: jest.Mock;
+let framesHeld: boolean;
+let framesListeners: Set<() => void>;
 const restores: (() => void)[] = [];
+// The player's hand-overs that real timers run: leaving a screen does not cut them, so each test
+// waits for its own before it takes its services away (one that fired after the file's end would
+// reach for the real player).
+const handOvers: Promise<void>[] = [];
 const savedFrame = globalThis.requestAnimationFrame;
 const savedCancel = globalThis.cancelAnimationFrame;
 const savedBase = process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS;
@@ -110,8 +118,23 @@ function services(extra: Partial<Platform> = {}): Partial<Platform> {
     haptics: { lightImpact: () => {} },
     linkOpener: { open: async () => true },
     shareSheet: { share: async () => {} },
+    frames: {
+      held: () => framesHeld,
+      onChange: (listener) => {
+        framesListeners.add(listener);
+        return () => framesListeners.delete(listener);
+      },
+    },
     ...extra,
   };
+}
+
+/** What a browser does when its tab goes to the background, or an app when it leaves the screen. */
+async function holdFrames(held: boolean) {
+  await act(async () => {
+    framesHeld = held;
+    for (const listener of [...framesListeners]) listener();
+  });
 }
 
 beforeAll(() => {
@@ -134,6 +157,8 @@ beforeEach(async () => {
   volumeListeners = new Set();
   playingListeners = new Set();
   reconnectingListeners = new Set();
+  framesHeld = false;
+  framesListeners = new Set();
   globalThis.requestAnimationFrame = (callback) => frames.push(callback);
   globalThis.cancelAnimationFrame = () => {};
   jest.spyOn(ConexaoVorlaniCall, 'call').mockImplementation(
@@ -154,10 +179,22 @@ beforeEach(async () => {
       }),
   );
   jest.spyOn(ApiParametrosCall, 'call').mockImplementation(async () => answerOf({}));
+  const setChannel = RadioPlayer.prototype.setChannel;
+  jest.spyOn(RadioPlayer.prototype, 'setChannel').mockImplementation(function (
+    this: RadioPlayer,
+    ...args
+  ) {
+    const handOver = setChannel.apply(this, args);
+    // Under fake timers it dies with the test's clock.
+    const fake = (setTimeout as { clock?: unknown }).clock !== undefined;
+    if (!fake) handOvers.push(handOver.catch(() => {}));
+    return handOver;
+  });
   restores.push(overridePlatform(services()));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all(handOvers.splice(0));
   for (const restore of restores.splice(0).reverse()) restore();
   jest.restoreAllMocks();
   globalThis.requestAnimationFrame = savedFrame;
@@ -453,7 +490,9 @@ describe('app-data calls', () => {
     expect(calls).toHaveLength(2);
     await startUp.answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
     const announcement = calls[2];
-    expect(announcement.signal).toBe(startUp.signal);
+    // The announcement's own call: no layer's, and outside the screen's lifetime, which leaving
+    // the screen ends without cutting it.
+    expect(announcement.signal).toBeUndefined();
     await drawFrame();
     expect(firstOuter.signal?.aborted).toBe(true);
     await calls[3].answer(RECORD);
@@ -463,6 +502,30 @@ describe('app-data calls', () => {
     expect(calls).toHaveLength(5);
     expect(gets).toEqual(['http://stream.test/live']);
   });
+  it.each([
+    ['before its answer comes', 'before'],
+    ['after its answer has come', 'after'],
+  ])(
+    'shows the first build’s answer when the frames are held %s (a background tab): no frame needed',
+    async (_case, when) => {
+      mount();
+      const [startUp, firstOuter] = calls;
+      if (when === 'before') await holdFrames(true);
+      await firstOuter.answer(RECORD);
+      if (when === 'after') {
+        expect(phase()).toBe('centred spinner');
+        await holdFrames(true);
+      }
+      expect(phase()).toBe('scaffold spinner');
+      await calls[2].answer(RECORD);
+      expect(phase()).toBe('arrangement');
+      expect(textOf(get('station-name'))).toBe(RECORD.NomeApp);
+      await startUp.answer(RECORD);
+      expect(calls).toHaveLength(3);
+      expect(frames).toHaveLength(1);
+    },
+  );
+
   it('leaves unshown a first build’s answer that comes before the first frame: one middle call', async () => {
     mount();
     const [startUp, firstOuter] = calls;
@@ -481,12 +544,11 @@ describe('app-data calls', () => {
 });
 
 describe('the call that may take the page’s early answer', () => {
-  // The first build's outer call is cut by the rebuild after the first frame: were it the early
-  // one, the head's answer would go to a call that is thrown away, and the screen would wait for
-  // a fresh call; were no call the early one, the panel would get the same call twice. The
-  // layers' calls take the head's answers in order while any is left, so later ones send their
-  // own.
-  it('is the outer call of each rebuild and every middle call, never the first build’s, the start-up’s or the announcement', async () => {
+  // The head sends its requests together, so that the calls of the start-up (the state's, which
+  // sets up the player, and the layers') get one version of the record. The calls take the head's
+  // answers in order while any is left, so later ones send their own. The announcement's call is
+  // its own: it comes later, and asks for the name as it is then.
+  it('is the start-up’s, every outer and every middle call, never the announcement’s', async () => {
     mount();
     const [startUp, firstOuter] = calls;
     await startUp.answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
@@ -501,7 +563,7 @@ describe('the call that may take the page’s early answer', () => {
       [startUp, firstOuter, announcement, rebuildOuter, firstMiddle, outer, middle].map(
         (call) => call.early,
       ),
-    ).toEqual([false, false, false, true, true, true, true]);
+    ).toEqual([true, true, false, true, true, true, true]);
     expect(firstOuter.signal?.aborted).toBe(true);
   });
 });
@@ -761,6 +823,15 @@ describe('what the arrangements show', () => {
 describe('the controls', () => {
   const iconOf = (id: string) =>
     get(id).findAll((node) => typeof node.props.name === 'string')[0].props.name;
+
+  it.each([
+    ['share-button', MaterialIcon, 'share'],
+    ['info-button', MaterialIcon, 'info'],
+    ['instagram-button', BrandIcon, 'instagram'],
+  ])('draws %s with its icon set’s glyph', async (id, iconSet, name) => {
+    await shown();
+    expect(get(id).findByType(iconSet).props.name).toBe(name);
+  });
 
   it('plays while stopped and stops while playing, as the player reports', async () => {
     await shown();

@@ -253,19 +253,20 @@ describe('getJsonField', () => {
     expect(getJsonField(document, '$.*')).not.toBe(result);
   });
 
-  it.each([
-    '$.',
-    'NomeApp',
-    'x.NomeApp',
-    '@.NomeApp',
-    '$[',
-    '$.a.',
-    '$[?@.a ==]',
-    "$['a\\q']",
-    '$.1a',
-    "$['a'",
-  ])('fails on the invalid path %j', (path) => {
-    expect(() => getJsonField({ a: 1 }, path)).toThrow(JSONPathError);
+  // A query without a filter is ours to refuse, before the complete evaluator has come and after.
+  it.each<[string, new (...args: never[]) => Error]>([
+    ['$.', FormatError],
+    ['NomeApp', FormatError],
+    ['x.NomeApp', FormatError],
+    ['@.NomeApp', FormatError],
+    ['$[', FormatError],
+    ['$.a.', FormatError],
+    ['$[?@.a ==]', JSONPathError],
+    ["$['a\\q']", FormatError],
+    ['$.1a', FormatError],
+    ["$['a'", FormatError],
+  ])('fails on the invalid path %j', (path, errorClass) => {
+    expect(() => getJsonField({ a: 1 }, path)).toThrow(errorClass);
   });
 });
 
@@ -289,7 +290,8 @@ describe('getJsonField before and after the complete evaluator has come', () => 
     await load();
     expect(read(document, '$..x')).toEqual([1, 2, 3]);
     expect(read(document, '$.list[?@.a > 1]')).toEqual({ a: 2 });
-    expect(() => read(document, '$[')).toThrow(JSONPathError);
+    // Ours still answers, and refuses, every query it covers.
+    expect(() => read(document, '$[')).toThrow(expect.objectContaining({ name: 'FormatError' }));
   });
 });
 
@@ -323,14 +325,15 @@ describe('getJsonField on member paths', () => {
     expect(memberPath(path)).toEqual(names);
   });
 
-  it("reads the record's fields without compiling a path; other paths are compiled", () => {
+  it("reads the record's fields without compiling a path; only filters are compiled", () => {
     const compile = jest.spyOn(JSONPathEnvironment.prototype, 'compile');
     const record = { NomeApp: 'Rádio', UrlStreamAddressApp: 'https://s.example/live' };
     expect(getJsonField(record, '$.NomeApp')).toBe('Rádio');
     expect(getJsonField(record, "$['UrlStreamAddressApp']")).toBe('https://s.example/live');
     expect(getJsonField(record, '$.TxtSobreClienteApp')).toBeNull();
-    expect(compile).not.toHaveBeenCalled();
     expect(getJsonField(record, '$..NomeApp')).toBe('Rádio');
+    expect(compile).not.toHaveBeenCalled();
+    expect(getJsonField([record], '$[?@.NomeApp]')).toEqual(record);
     expect(compile).toHaveBeenCalledTimes(1);
   });
 

@@ -2,8 +2,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import React, { useEffect, useState, type ReactNode } from 'react';
 
-import { HomePageWidget } from '../../home_page/home_page_widget';
-
 /** A listenable with no data of its own; a notification makes the router resolve again. */
 export class AppStateNotifier {
   private readonly listeners = new Set<() => void>();
@@ -349,10 +347,16 @@ export function sameOriginPath(location: string): string {
 
 export type ParamList = Record<string, { location: string } | undefined>;
 
-export function createRouter(notifier: AppStateNotifier): Router {
-  const child = new LumetRoute('HomePage', 'homePage', {}, () => <HomePageWidget />).toRoute();
-  const root = new LumetRoute('_initialize', '/', {}, () => <HomePageWidget />, [child]).toRoute();
-  return new Router([root], () => <HomePageWidget />, notifier, '/');
+/** What the app's root hands to the navigation layer, which knows no page of its own. */
+export interface RouteTable {
+  routes: RouterRoute[];
+  /** The page of any location that matches no route. */
+  errorPage: (state: RouterState) => ReactNode;
+  initialLocation: string;
+}
+
+export function createRouter(notifier: AppStateNotifier, table: RouteTable): Router {
+  return new Router(table.routes, table.errorPage, notifier, table.initialLocation);
 }
 
 /** The router state handed to the builder of a page of the stack. */

@@ -9,12 +9,11 @@ import {
   Router,
   TransitionInfo,
   allParams,
+  createRouter,
   sameOriginPath,
   transitionInfo,
   type RouterState,
 } from '../nav';
-
-jest.mock('../../../home_page/home_page_widget', () => ({ HomePageWidget: () => null }));
 
 function table() {
   const child = new LumetRoute('HomePage', 'homePage', {}, () => null).toRoute();
@@ -30,6 +29,27 @@ const state = (query: Record<string, string> = {}): RouterState => ({
   pathParameters: {},
   queryParameters: query,
   pageKey: 'k',
+});
+
+describe('createRouter', () => {
+  it('serves the route table that it is handed, error page and first location included', () => {
+    const notifier = new AppStateNotifier();
+    const page = (name: string) =>
+      function Page() {
+        return <>{name}</>;
+      };
+    const router = createRouter(notifier, {
+      routes: [new LumetRoute('Radio', '/radio', {}, page('radio')).toRoute()],
+      errorPage: page('lost'),
+      initialLocation: '/radio',
+    });
+    expect(router.initialLocation).toBe('/radio');
+    expect(router.refreshListenable).toBe(notifier);
+    expect(router.resolve('/RADIO').map((resolved) => resolved.name)).toEqual(['Radio']);
+    expect(router.resolve('/homePage').map((resolved) => resolved.name)).toEqual([ERROR_ROUTE]);
+    const { toJSON } = render(<>{router.errorPage(state())}</>);
+    expect(toJSON()).toBe('lost');
+  });
 });
 
 describe('location resolver', () => {
