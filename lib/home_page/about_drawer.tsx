@@ -140,7 +140,8 @@ export function ScaffoldDrawer({
   }, [screenKey, store]);
 
   useEffect(() => {
-    if (!open) return;
+    // A browser has no back key to take: Escape closes the drawer there (drawer_focus.web.ts).
+    if (!open || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       store.set(false);
       return true;

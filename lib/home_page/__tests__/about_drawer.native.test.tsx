@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
@@ -8,12 +8,14 @@ import { recordView } from '../record_view';
 
 const view = recordView({ TxtSobreClienteApp: 'Somos a rádio.', CorSobreClienteApp: '#336699' });
 
-function drawn(insets: EdgeInsets) {
+async function drawn(insets: EdgeInsets) {
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets }}>
       <AboutDrawerContent view={view} />
     </SafeAreaProvider>,
   );
+  // The drawer's fonts finish loading after the first render.
+  await act(async () => {});
   const box = screen.getByTestId('about-drawer');
   const scroll = box.findByType(ScrollView);
   return {
@@ -39,8 +41,8 @@ describe('the about drawer inside the safe area', () => {
     ],
   ])(
     'with %s: heading 50 below the top inset, start inset clear, text scrolls above the bottom one',
-    (_label, insets, top, start, bottom) => {
-      const measured = drawn(insets);
+    async (_label, insets, top, start, bottom) => {
+      const measured = await drawn(insets);
       expect(measured).toMatchObject({ top, start, bottom, end: 0 });
       // The white box still fills the whole drawer, under the bars too.
       expect(measured.box).toMatchObject({ flex: 1, backgroundColor: 'white' });
@@ -48,8 +50,8 @@ describe('the about drawer inside the safe area', () => {
     },
   );
 
-  it('shows the heading and the text whatever the insets', () => {
-    drawn({ top: 47, right: 0, bottom: 34, left: 0 });
+  it('shows the heading and the text whatever the insets', async () => {
+    await drawn({ top: 47, right: 0, bottom: 34, left: 0 });
     expect(screen.getByText('Quem Somos?')).toBeTruthy();
     expect(screen.getByTestId('about-text').props.children).toBe('Somos a rádio.');
   });

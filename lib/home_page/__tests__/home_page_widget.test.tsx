@@ -532,24 +532,47 @@ describe('the about drawer', () => {
     expect(textOf(get('about-text'))).toBe('Texto novo');
   });
 
-  it('closes on the system back action while open, and lets it through while closed', async () => {
+  const onPhones = Toolkit.OS === 'web' ? it.skip : it;
+  const onWeb = Toolkit.OS === 'web' ? it : it.skip;
+
+  function catchBackHandlers() {
     const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const remove = jest.fn();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
       return { remove };
     });
+    return { handlers, remove };
+  }
+
+  onWeb('has no back key to take in a browser, where Escape closes it', async () => {
+    const { handlers } = catchBackHandlers();
     await shown();
-    expect(handlers).toHaveLength(0);
     await act(async () => press(get('info-button')));
-    let handled: boolean | undefined;
+    expect(drawerOpen()).toBe(true);
+    expect(handlers).toHaveLength(0);
     await act(async () => {
-      handled = handlers[0]({ type: 'hardwareBackPress', timeStamp: 0 });
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     });
-    expect(handled).toBe(true);
     expect(drawerOpen()).toBe(false);
-    expect(remove).toHaveBeenCalledTimes(1);
   });
+
+  onPhones(
+    'closes on the system back action while open, and lets it through while closed',
+    async () => {
+      const { handlers, remove } = catchBackHandlers();
+      await shown();
+      expect(handlers).toHaveLength(0);
+      await act(async () => press(get('info-button')));
+      let handled: boolean | undefined;
+      await act(async () => {
+        handled = handlers[0]({ type: 'hardwareBackPress', timeStamp: 0 });
+      });
+      expect(handled).toBe(true);
+      expect(drawerOpen()).toBe(false);
+      expect(remove).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['an about text', { TxtSobreClienteApp: 'Somos a rádio.' }, 'Somos a rádio.'],
