@@ -69,6 +69,19 @@ describe('routes', () => {
   });
 });
 
+describe("a station's page in the console", () => {
+  it('writes nothing while it starts and shows the home screen', async () => {
+    const lines: string[] = [];
+    const { page, context } = await openApp(harness, '/', undefined, async (opened) => {
+      opened.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    });
+    await arrangement(page);
+    await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+    expect(lines).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('shared links whose path names another host', () => {
   it.each(['//evil.example/', '//evil.example/homePage', '///evil.example', '/\\evil.example'])(
     '%s shows the home screen and keeps the address on this origin',

@@ -9,6 +9,7 @@ import {
   Router,
   TransitionInfo,
   allParams,
+  developerLog,
   sameOriginPath,
   transitionInfo,
   type RouterState,
@@ -30,6 +31,24 @@ const state = (query: Record<string, string> = {}): RouterState => ({
   pathParameters: {},
   queryParameters: query,
   pageKey: 'k',
+});
+
+describe('the developer log', () => {
+  const saved = (globalThis as { __DEV__: boolean }).__DEV__;
+  afterEach(() => {
+    (globalThis as { __DEV__: boolean }).__DEV__ = saved;
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['a development build', true, 1],
+    ["a station's build", false, 0],
+  ])('in %s writes %i line(s)', (_label, dev, lines) => {
+    (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    developerLog('router: going to /');
+    expect(debug).toHaveBeenCalledTimes(lines);
+  });
 });
 
 describe('location resolver', () => {
