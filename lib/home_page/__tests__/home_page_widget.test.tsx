@@ -50,6 +50,7 @@ let frames: FrameRequestCallback[];
 let volumeListeners: Set<(level: number) => void>;
 let playingListeners: Set<(playing: boolean) => void>;
 let reconnectingListeners: Set<(reconnecting: boolean) => void>;
+let openingListeners: Set<(opening: boolean) => void>;
 let radio: { play: jest.Mock; stop: jest.Mock; setChannel: jest.Mock };
 let volumeSet: jest.Mock;
 const restores: (() => void)[] = [];
@@ -96,6 +97,10 @@ function services(extra: Partial<Platform> = {}): Partial<Platform> {
         reconnectingListeners.add(listener);
         return () => reconnectingListeners.delete(listener);
       },
+      onOpening: (listener) => {
+        openingListeners.add(listener);
+        return () => openingListeners.delete(listener);
+      },
     },
     mediaVolume: {
       read: () => new Promise<number>(() => {}),
@@ -134,6 +139,7 @@ beforeEach(async () => {
   volumeListeners = new Set();
   playingListeners = new Set();
   reconnectingListeners = new Set();
+  openingListeners = new Set();
   globalThis.requestAnimationFrame = (callback) => frames.push(callback);
   globalThis.cancelAnimationFrame = () => {};
   jest.spyOn(ConexaoVorlaniCall, 'call').mockImplementation(
@@ -840,6 +846,42 @@ describe('the controls', () => {
     expect(busy()).toBe(false);
     // The spinner follows the player by itself: no rebuild, so no app-data call.
     expect(calls.length).toBe(before);
+  });
+
+  it('shows the stream being opened on the play button from the tap until the first sound', async () => {
+    await shown();
+    await calls[0].answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
+    const button = () => get('play-button');
+    const busy = () =>
+      button()
+        .findAll(
+          (node) =>
+            typeof node.type === 'string' &&
+            (node.props.accessibilityState?.busy === true || node.props['aria-busy'] === true),
+        )
+        .some(Boolean);
+    const spinner = () => button().findAll((node) => node.props.testID === 'opening').length > 0;
+    const tell = (listeners: Set<(value: boolean) => void>, value: boolean) =>
+      act(async () => {
+        for (const listener of [...listeners]) listener(value);
+      });
+    await act(async () => press(button()));
+    expect(radio.play).toHaveBeenCalledTimes(1);
+    await tell(openingListeners, true);
+    expect([button().props.accessibilityLabel, busy(), spinner()]).toEqual(['Tocar', true, true]);
+    await tell(playingListeners, true);
+    await tell(openingListeners, false);
+    expect([button().props.accessibilityLabel, busy(), spinner()]).toEqual(['Parar', false, false]);
+    expect(iconOf('play-button')).toBe('stop');
+    // A play that failed ends the opening as well: the play icon again, nothing busy.
+    await tell(playingListeners, false);
+    await tell(openingListeners, true);
+    await tell(openingListeners, false);
+    expect([button().props.accessibilityLabel, busy(), iconOf('play-button')]).toEqual([
+      'Tocar',
+      false,
+      'play-arrow',
+    ]);
   });
 
   it('follows the player on its button alone when its own record has no stream address', async () => {

@@ -34,9 +34,9 @@ const state = (query: Record<string, string> = {}): RouterState => ({
 });
 
 describe('the developer log', () => {
-  const saved = (globalThis as { __DEV__: boolean }).__DEV__;
+  const saved = (globalThis as unknown as { __DEV__: boolean }).__DEV__;
   afterEach(() => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = saved;
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = saved;
     jest.restoreAllMocks();
   });
 
@@ -44,7 +44,7 @@ describe('the developer log', () => {
     ['a development build', true, 1],
     ["a station's build", false, 0],
   ])('in %s writes %i line(s)', (_label, dev, lines) => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     developerLog('router: going to /');
     expect(debug).toHaveBeenCalledTimes(lines);
