@@ -29,18 +29,18 @@ async function drawn(insets: EdgeInsets) {
 
 describe('the about drawer inside the safe area', () => {
   it.each([
-    ['no system bars', { top: 0, right: 0, bottom: 0, left: 0 }, 50, 0, 0],
-    ['a portrait phone with a notch', { top: 47, right: 0, bottom: 34, left: 0 }, 97, 0, 34],
-    ['Android 15 edge to edge', { top: 24, right: 0, bottom: 48, left: 0 }, 74, 0, 48],
+    ['no system bars', { top: 0, right: 0, bottom: 0, left: 0 }, 50, 0, 20],
+    ['a portrait phone with a notch', { top: 47, right: 0, bottom: 34, left: 0 }, 97, 0, 54],
+    ['Android 15 edge to edge', { top: 24, right: 0, bottom: 48, left: 0 }, 74, 0, 68],
     [
       'a landscape phone, notch at the start',
       { top: 0, right: 47, bottom: 21, left: 47 },
       50,
       47,
-      21,
+      41,
     ],
   ])(
-    'with %s: heading 50 below the top inset, start inset clear, text scrolls above the bottom one',
+    'with %s: heading 50 below the top inset, start inset clear, text scrolls 20 above the bottom one',
     async (_label, insets, top, start, bottom) => {
       const measured = await drawn(insets);
       expect(measured).toMatchObject({ top, start, bottom, end: 0 });
