@@ -20,6 +20,7 @@ const {
   parseIosBundleId,
   parseLinkScheme,
   parsePanelBaseAddress,
+  lanPanelAllowed,
 } = loadModuleSync(
   join(__dirname, 'lib', 'build_settings.ts'),
 ) as typeof import('./lib/build_settings');
@@ -91,6 +92,26 @@ function stationFile(): Map<string, string> {
     fail('lib/cliente.env does not define CLIENTE_ID: the app could only show an empty screen.');
   }
   return entries;
+}
+
+/**
+ * eas-cli reads the App Store app id only from eas.json, the share link from APPLE_ID: the two
+ * must name the same app, or a submission would go to one app and the link point to another.
+ */
+function checkAppStoreId(file: Map<string, string>): void {
+  let eas: { submit?: { production?: { ios?: { ascAppId?: unknown } } } };
+  try {
+    eas = JSON.parse(readFileSync(join(__dirname, 'eas.json'), 'utf8'));
+  } catch {
+    return;
+  }
+  const submitted = eas.submit?.production?.ios?.ascAppId;
+  const shared = file.get('APPLE_ID');
+  if (submitted === undefined || shared === undefined || String(submitted) === shared) return;
+  fail(
+    `APPLE_ID in lib/cliente.env (${shared}) and submit.production.ios.ascAppId in eas.json ` +
+      `(${String(submitted)}) must be the same App Store app id.`,
+  );
 }
 
 function androidPackage(file: Map<string, string>, settings: Settings): string {
@@ -182,8 +203,17 @@ const PRIVACY_MANIFEST = {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const file = stationFile();
+  checkAppStoreId(file);
   const settings = stationSettings(__dirname, process.env);
-  const panel = settings.read('EXPO_PUBLIC_PANEL_BASE_ADDRESS', parsePanelBaseAddress);
+  // A LAN panel over plain http only for the development server (Expo's CLI sets NODE_ENV for
+  // what it evaluates the config for); prebuild, the exports and EAS refuse it.
+  const lanPanel = lanPanelAllowed(
+    process.env.NODE_ENV === 'development' && process.env.EAS_BUILD === undefined,
+    process.env.EXPO_PUBLIC_LAN_PANEL,
+  );
+  const panel = settings.read('EXPO_PUBLIC_PANEL_BASE_ADDRESS', (text) =>
+    parsePanelBaseAddress(text, { lanPanel }),
+  );
   const android = androidPackage(file, settings);
   const name = settings.read('STATION_APP_NAME', (text) => text?.trim() || 'Vorlani');
   // One square picture for every platform; the browser build draws its installed-app icons from
