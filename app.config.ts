@@ -165,7 +165,7 @@ function colourSetting(settings: Settings, name: string, defaultValue: string): 
 /**
  * The App Store's privacy manifest. The required-reason APIs are those that the app's native
  * modules use (each pod's own manifest names them; the native-project test compares). The
- * collected data is what the app sends (README, "What the app sends"): the usage log reports each
+ * collected data is what the app sends (docs/shipping.md, "What the app sends"): the usage log reports each
  * start of the player to the panel, and the announcement tells the stream host the app's version
  * and the system's release. Neither is linked to the listener nor used for tracking.
  */

@@ -15,7 +15,10 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
 const results = 'test-results';
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const args = new Set(argv.filter((arg) => arg.startsWith('--')));
+// Anything else names browser-test files to run alone: `npm run test:e2e -- e2e/player.test.ts`.
+const e2eFiles = argv.filter((arg) => !arg.startsWith('--'));
 const runUnit = !args.has('--e2e-only');
 const runE2e = !args.has('--unit-only');
 
@@ -62,7 +65,7 @@ if (runE2e) {
     stepFailed = true;
   }
   if (exported && chromium) {
-    jest('jest.e2e.config.js', `${results}/e2e.json`);
+    jest('jest.e2e.config.js', `${results}/e2e.json`, e2eFiles);
   }
 }
 
