@@ -11,6 +11,7 @@ import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from '../demo/static_files'
 import { chromiumArgs, findChromium } from '../tools/chromium';
 
 import {
+  SOUND_WITHIN_MS,
   fetchesStarted,
   get,
   openApp,
@@ -401,7 +402,7 @@ describe('playback and volume', () => {
     const { page, context, pageErrors } = await openApp(harness, '/');
     await arrangement(page);
     await page.getByRole('button', { name: 'Tocar' }).click();
-    await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: SOUND_WITHIN_MS });
     await page.getByRole('button', { name: 'Parar' }).click();
     await page.getByRole('button', { name: 'Tocar' }).waitFor({ timeout: 10000 });
     expect(pageErrors).toEqual([]);

@@ -5,7 +5,13 @@ import type { Page, Request } from 'playwright-core';
 
 import { CONNECT_TIMEOUT_MS } from '../lib/platform/stream_retry';
 
-import { PANEL, startHarness, uncaughtErrors, type Harness } from './support/harness';
+import {
+  SOUND_WITHIN_MS,
+  PANEL,
+  startHarness,
+  uncaughtErrors,
+  type Harness,
+} from './support/harness';
 
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
 
@@ -136,7 +142,7 @@ describe('the first tap', () => {
     await topButton(page, 'Tocar').waitFor({ timeout: 30000 });
     await watchPlayButton(page);
     await topButton(page, 'Tocar').click();
-    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
     const looks = await page.evaluate(() => (window as unknown as { __looks: string[] }).__looks);
     expect(looks[0]).toBe('Tocar busy spinner');
     expect(looks.at(-1)).toBe('Parar idle icon');
@@ -291,7 +297,7 @@ describe('a screen made while the stream plays', () => {
   it('shows "Parar" after an in-app navigation, and one tap stops the audio', async () => {
     const { page, context, pageErrors, streams } = await openPlayer('/');
     await topButton(page, 'Tocar').click({ timeout: 30000 });
-    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
     expect(streams).toEqual({ opened: 1, ended: 0 });
     await mark(page);
 
@@ -367,7 +373,7 @@ describe("the system's media controls", () => {
       ['stop', 2],
     ] as const) {
       await press(page, 'play');
-      await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+      await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
       expect((await mediaSession(page)).playbackState).toBe('playing');
       expect((await audio(page))[0]!.paused).toBe(false);
       await press(page, stopAction);
@@ -387,7 +393,7 @@ describe('interruptions', () => {
   it('show "Tocar" when the system pauses the stream, and take it up afresh at the live edge', async () => {
     const { page, context, pageErrors, streams } = await openPlayer('/');
     await topButton(page, 'Tocar').click({ timeout: 30000 });
-    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
 
     await page.evaluate(() => (window as unknown as { __systemPause: () => void }).__systemPause());
     await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
@@ -396,7 +402,7 @@ describe('interruptions', () => {
 
     // The app's play after an interruption: a new connection, not the old buffer.
     await topButton(page, 'Tocar').click();
-    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
     await until(() => streams.opened === 2 && streams.ended === 1);
 
     // The system pauses and resumes by itself (the end of a call): taken up afresh too.
@@ -405,7 +411,7 @@ describe('interruptions', () => {
     await page.evaluate(() =>
       (window as unknown as { __systemResume: () => Promise<void> }).__systemResume(),
     );
-    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
     await until(() => streams.opened === 3 && streams.ended === 2);
     expect((await audio(page))[0]!.paused).toBe(false);
 
