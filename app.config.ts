@@ -20,6 +20,7 @@ const {
   parseIosBundleId,
   parseLinkScheme,
   parsePanelBaseAddress,
+  lanPanelAllowed,
 } = loadModuleSync(
   join(__dirname, 'lib', 'build_settings.ts'),
 ) as typeof import('./lib/build_settings');
@@ -93,6 +94,26 @@ function stationFile(): Map<string, string> {
   return entries;
 }
 
+/**
+ * eas-cli reads the App Store app id only from eas.json, the share link from APPLE_ID: the two
+ * must name the same app, or a submission would go to one app and the link point to another.
+ */
+function checkAppStoreId(file: Map<string, string>): void {
+  let eas: { submit?: { production?: { ios?: { ascAppId?: unknown } } } };
+  try {
+    eas = JSON.parse(readFileSync(join(__dirname, 'eas.json'), 'utf8'));
+  } catch {
+    return;
+  }
+  const submitted = eas.submit?.production?.ios?.ascAppId;
+  const shared = file.get('APPLE_ID');
+  if (submitted === undefined || shared === undefined || String(submitted) === shared) return;
+  fail(
+    `APPLE_ID in lib/cliente.env (${shared}) and submit.production.ios.ascAppId in eas.json ` +
+      `(${String(submitted)}) must be the same App Store app id.`,
+  );
+}
+
 function androidPackage(file: Map<string, string>, settings: Settings): string {
   const googleId = file.get('GOOGLE_ID');
   if (googleId) {
@@ -144,7 +165,7 @@ function colourSetting(settings: Settings, name: string, defaultValue: string): 
 /**
  * The App Store's privacy manifest. The required-reason APIs are those that the app's native
  * modules use (each pod's own manifest names them; the native-project test compares). The
- * collected data is what the app sends (README, "What the app sends"): the usage log reports each
+ * collected data is what the app sends (docs/shipping.md, "What the app sends"): the usage log reports each
  * start of the player to the panel, and the announcement tells the stream host the app's version
  * and the system's release. Neither is linked to the listener nor used for tracking.
  */
@@ -182,8 +203,17 @@ const PRIVACY_MANIFEST = {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const file = stationFile();
+  checkAppStoreId(file);
   const settings = stationSettings(__dirname, process.env);
-  const panel = settings.read('EXPO_PUBLIC_PANEL_BASE_ADDRESS', parsePanelBaseAddress);
+  // A LAN panel over plain http only for the development server (Expo's CLI sets NODE_ENV for
+  // what it evaluates the config for); prebuild, the exports and EAS refuse it.
+  const lanPanel = lanPanelAllowed(
+    process.env.NODE_ENV === 'development' && process.env.EAS_BUILD === undefined,
+    process.env.EXPO_PUBLIC_LAN_PANEL,
+  );
+  const panel = settings.read('EXPO_PUBLIC_PANEL_BASE_ADDRESS', (text) =>
+    parsePanelBaseAddress(text, { lanPanel }),
+  );
   const android = androidPackage(file, settings);
   const name = settings.read('STATION_APP_NAME', (text) => text?.trim() || 'Vorlani');
   // One square picture for every platform; the browser build draws its installed-app icons from

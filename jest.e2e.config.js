@@ -6,7 +6,9 @@ module.exports = {
   ...base,
   displayName: 'browser',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-  testTimeout: 60000,
+  // Only the limit on a row that hangs: each wait inside a row carries its own budget, derived from
+  // what it waits for (the app's own deadlines), and a loaded machine may take its time.
+  testTimeout: 120000,
   maxWorkers: 1,
   globalSetup: '<rootDir>/e2e/support/global_setup.ts',
 };

@@ -1,4 +1,7 @@
 /* global jest */
+// The web project renders react-native-web through the testing library's renderer as the phones'
+// projects do; React Native's own setup sets this flag that hushes the renderer's deprecation.
+globalThis.IS_REACT_NATIVE_TEST_ENVIRONMENT = true;
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>

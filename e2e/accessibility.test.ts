@@ -369,3 +369,76 @@ describe('the keyboard', () => {
     await context.close();
   });
 });
+
+describe('the drawer', () => {
+  async function openDrawer(page: Page) {
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await drawerSettled(page, true);
+  }
+
+  it('takes Tab from its heading to its text, then to the close area, whose ring shows inside it', async () => {
+    const { page, context } = await openApp(harness, '/');
+    await arrangement(page);
+    await openDrawer(page);
+    await page.keyboard.press('Tab');
+    const text = await focused(page);
+    expect([text.testID, text.inDialog, text.focusVisible]).toEqual(['about-text', true, true]);
+    await page.keyboard.press('Tab');
+    const close = await focused(page);
+    expect([close.name, close.focusVisible, close.outline]).toEqual(['Fechar', true, 'solid']);
+    // The close area fills the screen beside the drawer: its ring is drawn inside, on the screen,
+    // white within black, seen on a dark station colour as on the dimmed white.
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement as HTMLElement);
+      return {
+        colour: style.outlineColor,
+        offset: parseFloat(style.outlineOffset),
+        shadow: style.boxShadow,
+      };
+    });
+    expect(ring.colour).toBe('rgb(255, 255, 255)');
+    expect(ring.offset).toBeLessThan(0);
+    expect(ring.shadow).toMatch(/^rgb\(0, 0, 0\) 0px 0px 0px \d+px inset$/);
+    const clip = { x: PORTRAIT.width - 12, y: 300, width: 12, height: 200 };
+    const shown = await page.screenshot({ clip });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(shown.equals(await page.screenshot({ clip }))).toBe(false);
+    await context.close();
+  });
+
+  it('leaves 20 below its last line in landscape, once scrolled to the end', async () => {
+    const { page, context } = await openApp(harness, '/', LANDSCAPE);
+    await arrangement(page);
+    await openDrawer(page);
+    const end = await page.evaluate(() => {
+      const text = document.querySelector('[data-testid="about-text"]') as HTMLElement;
+      let area = text.parentElement;
+      while (
+        area !== null &&
+        getComputedStyle(area).overflowY !== 'auto' &&
+        getComputedStyle(area).overflowY !== 'scroll'
+      )
+        area = area.parentElement;
+      if (area === null) return null;
+      const scrolls = area.scrollHeight > area.clientHeight;
+      area.scrollTop = area.scrollHeight;
+      return {
+        scrolls,
+        gap: area.getBoundingClientRect().bottom - text.getBoundingClientRect().bottom,
+      };
+    });
+    // The demo station's about text is taller than a landscape phone's drawer.
+    expect(end?.scrolls).toBe(true);
+    expect(end?.gap).toBeGreaterThanOrEqual(20);
+    await context.close();
+  });
+
+  it('leaves the volume one slider for screen readers, with no slider inside it', async () => {
+    const { page, context } = await openApp(harness, '/');
+    await arrangement(page);
+    expect(await page.locator('[role="slider"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="volume"] [role="slider"]').count()).toBe(0);
+    await context.close();
+  });
+});

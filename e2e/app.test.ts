@@ -11,6 +11,7 @@ import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from '../demo/static_files'
 import { chromiumArgs, findChromium } from '../tools/chromium';
 
 import {
+  SOUND_WITHIN_MS,
   fetchesStarted,
   get,
   openApp,
@@ -65,6 +66,19 @@ describe('routes', () => {
     await expect(page.title()).resolves.toBe('Vorlani');
     expect(await page.getByTestId('station-name').count()).toBe(pages);
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a station's page in the console", () => {
+  it('writes nothing while it starts and shows the home screen', async () => {
+    const lines: string[] = [];
+    const { page, context } = await openApp(harness, '/', undefined, async (opened) => {
+      opened.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    });
+    await arrangement(page);
+    await expect(page.getByTestId('station-name').textContent()).resolves.toBe(record.NomeApp);
+    expect(lines).toEqual([]);
     await context.close();
   });
 });
@@ -390,7 +404,7 @@ describe('playback and volume', () => {
     const { page, context, pageErrors } = await openApp(harness, '/');
     await arrangement(page);
     await page.getByRole('button', { name: 'Tocar' }).click();
-    await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: SOUND_WITHIN_MS });
     await page.getByRole('button', { name: 'Parar' }).click();
     await page.getByRole('button', { name: 'Tocar' }).waitFor({ timeout: 10000 });
     expect(pageErrors).toEqual([]);

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
+  SOUND_WITHIN_MS,
   openApp,
   startHarness,
   uncaughtErrors,
@@ -180,7 +181,7 @@ const appStats = (page: Page) =>
 
 async function playing(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Tocar' }).click();
-  await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: SOUND_WITHIN_MS });
 }
 
 describe('a panel that stops answering, then answers again, with no input', () => {
@@ -290,7 +291,7 @@ describe('stream and logo faults', () => {
     await healthy(opened);
     harness.panel.faults.clear();
     await opened.page.getByRole('button', { name: 'Tocar' }).click();
-    await opened.page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+    await opened.page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: SOUND_WITHIN_MS });
     await opened.context.close();
   });
 
@@ -306,7 +307,9 @@ describe('stream and logo faults', () => {
       }
       const streamsBefore = harness.panel.counters.stream;
       await opened.page.getByRole('button', { name: 'Tocar' }).click();
-      await opened.page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
+      await opened.page
+        .getByRole('button', { name: 'Parar' })
+        .waitFor({ timeout: SOUND_WITHIN_MS });
       // The stream ends after about 3 s; the player reconnects at once and goes on playing.
       await opened.page.waitForTimeout(7000);
       expect(harness.panel.counters.stream - streamsBefore).toBeGreaterThanOrEqual(2);
@@ -343,24 +346,40 @@ describe('a hostile record', () => {
 });
 
 describe('uncaught failures end in the global handler', () => {
+  // A page's load and first calls on a loaded machine; an aborted call's end reaching the panel.
+  const LOAD_MS = 30000;
+  const ENDED_MS = 10000;
+
   it.each([
     ['the start-up call', 'appData'],
     ['the usage log', 'logApp'],
-  ] as const)('%s ended by the 60 s time-out is no uncaught error', async (_name, group) => {
-    harness.panel.faults.set('hang', group);
-    const opened = await openApp(harness, '/', undefined, undefined, { clock: true });
-    const { page } = opened;
-    await page.waitForTimeout(2000);
-    expect(harness.panel.faults.held(group)).toBeGreaterThanOrEqual(1);
-    await page.clock.fastForward(61000);
-    await page.waitForTimeout(500);
-    expect(harness.panel.faults.held(group)).toBe(0);
-    harness.panel.faults.clear();
-    await settle(page, 'record', 20000);
-    expect(opened.pageErrors).toEqual([]);
-    expect(await uncaughtErrors(page)).toEqual([]);
-    await opened.context.close();
-  });
+  ] as const)(
+    '%s ended by the 60 s time-out is no uncaught error',
+    async (_name, group) => {
+      harness.panel.faults.set('hang', group);
+      const opened = await openApp(harness, '/', undefined, undefined, { clock: true });
+      const { page } = opened;
+      await until(
+        'the call held at the panel',
+        async () => harness.panel.faults.held(group) >= 1,
+        LOAD_MS,
+      );
+      // The page's clock passes the time-out in a moment; the panel then sees the call end.
+      await page.clock.fastForward(61000);
+      await until(
+        'the time-out to end the call',
+        async () => harness.panel.faults.held(group) === 0,
+        ENDED_MS,
+      );
+      harness.panel.faults.clear();
+      await settle(page, 'record', LOAD_MS);
+      expect(opened.pageErrors).toEqual([]);
+      expect(await uncaughtErrors(page)).toEqual([]);
+      await opened.context.close();
+    },
+    // Waits on purpose: a page load with its call, the call's end, the layer's next try and record.
+    LOAD_MS + ENDED_MS + LOAD_MS + 20000,
+  );
 
   it('a refused start-up call is reported there, not as a page error', async () => {
     harness.panel.faults.set('refuse', 'appData');

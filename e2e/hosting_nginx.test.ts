@@ -30,7 +30,13 @@ import {
 } from '../demo/static_files';
 import { findNginx } from '../tools/nginx';
 import { precompress } from '../tools/precompress_web';
-import { runUnderPolicy, startHarness, uncaughtErrors, type Harness } from './support/harness';
+import {
+  runUnderPolicy,
+  SOUND_WITHIN_MS,
+  startHarness,
+  uncaughtErrors,
+  type Harness,
+} from './support/harness';
 
 const SNIPPET = path.resolve('hosting/nginx/station-web.conf');
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
@@ -308,19 +314,25 @@ describe('nginx with the hosting configuration', () => {
     }
   });
 
-  it('holds the app to the content policy with no violation', async () => {
-    const run = await runUnderPolicy(harness, `${origin}/`);
-    expect(run).toMatchObject({
-      policy: CONTENT_SECURITY_POLICY,
-      violations: [],
-      inlineScriptRan: false,
-      evalRan: false,
-      formSent: false,
-      pageErrors: [],
-    });
-    expect(run.refusals.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
-    expect(run.refusals.some((line) => line.startsWith('form-action'))).toBe(true);
-  });
+  it(
+    'holds the app to the content policy with no violation',
+    async () => {
+      const run = await runUnderPolicy(harness, `${origin}/`);
+      expect(run).toMatchObject({
+        policy: CONTENT_SECURITY_POLICY,
+        violations: [],
+        inlineScriptRan: false,
+        evalRan: false,
+        formSent: false,
+        pageErrors: [],
+      });
+      expect(run.refusals.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
+      expect(run.refusals.some((line) => line.startsWith('form-action'))).toBe(true);
+      // It waits on purpose: the page, a play until it sounds (at most the app's own time-out), the
+      // stop, the drawer, the fonts and the logo.
+    },
+    30000 + SOUND_WITHIN_MS + 30000,
+  );
 
   it.each(['//evil.example/', '//evil.example/homePage', '///evil.example', '/\\evil.example'])(
     'shows the app for the shared link %s and keeps the address on its origin',

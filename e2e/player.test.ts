@@ -3,7 +3,15 @@ import { readFileSync } from 'node:fs';
 
 import type { Page, Request } from 'playwright-core';
 
-import { PANEL, startHarness, uncaughtErrors, type Harness } from './support/harness';
+import { CONNECT_TIMEOUT_MS } from '../lib/platform/stream_retry';
+
+import {
+  SOUND_WITHIN_MS,
+  PANEL,
+  startHarness,
+  uncaughtErrors,
+  type Harness,
+} from './support/harness';
 
 const record = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
 
@@ -108,6 +116,74 @@ const marked = (page: Page) =>
       element.hasAttribute('data-first'),
     ),
   );
+
+/** Records each look of the play button from now on: its name, its busy state, what it holds. */
+const watchPlayButton = (page: Page) =>
+  page.evaluate(() => {
+    const looks: string[] = [];
+    (window as unknown as { __looks: string[] }).__looks = looks;
+    const look = () => {
+      const button = document.querySelector('[data-testid="play-button"]');
+      if (button === null) return;
+      const busy = button.getAttribute('aria-busy') === 'true' ? 'busy' : 'idle';
+      const inside = button.querySelector('[data-testid="opening"]') !== null ? 'spinner' : 'icon';
+      const seen = `${button.getAttribute('aria-label')} ${busy} ${inside}`;
+      if (looks.at(-1) !== seen) looks.push(seen);
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+  });
+
+describe('the first tap', () => {
+  it('shows the stream being opened from the tap until it sounds, to screen readers too', async () => {
+    const { page, context, pageErrors } = await openPlayer('/');
+    await topButton(page, 'Tocar').waitFor({ timeout: 30000 });
+    await watchPlayButton(page);
+    await topButton(page, 'Tocar').click();
+    await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
+    const looks = await page.evaluate(() => (window as unknown as { __looks: string[] }).__looks);
+    expect(looks[0]).toBe('Tocar busy spinner');
+    expect(looks.at(-1)).toBe('Parar idle icon');
+    // Nothing between the tap and the sound looks like a button that did not hear the tap.
+    expect(looks.slice(0, -1).filter((seen) => !seen.includes('busy'))).toEqual([]);
+    expect((await audio(page))[0]?.paused).toBe(false);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it(
+    'ends the busy state when the stream cannot be opened',
+    async () => {
+      const { page, context, pageErrors } = await openPlayer('/');
+      await topButton(page, 'Tocar').waitFor({ timeout: 30000 });
+      // The stream's host refuses every connection.
+      await page.route('**/stream*', (route) => route.abort('connectionrefused'));
+      await watchPlayButton(page);
+      await topButton(page, 'Tocar').click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="play-button"]')?.getAttribute('aria-busy') ===
+          'true',
+      );
+      // A stream that never sounded is not tried again: the play icon again, nothing busy, at the
+      // latest when the connect time-out ends the attempt.
+      await page.waitForFunction(
+        () => {
+          const looks = (window as unknown as { __looks: string[] }).__looks;
+          return looks.length > 1 && looks.at(-1) === 'Tocar idle icon';
+        },
+        undefined,
+        { timeout: CONNECT_TIMEOUT_MS + 10000 },
+      );
+      expect(pageErrors).toEqual([]);
+      await context.close();
+    },
+    CONNECT_TIMEOUT_MS + 40000,
+  );
+});
 
 describe('screens that stand while the location changes', () => {
   it('keep the root screen from "/" to "/homePage" and back: one usage log per screen made', async () => {
@@ -254,7 +330,7 @@ describe('a screen made while the stream plays', () => {
   it('shows "Parar" after an in-app navigation, and one tap stops the audio', async () => {
     const { page, context, pageErrors, streams } = await openPlayer('/');
     await topButton(page, 'Tocar').click({ timeout: 30000 });
-    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
     expect(streams).toEqual({ opened: 1, ended: 0 });
     await mark(page);
 
@@ -330,7 +406,7 @@ describe("the system's media controls", () => {
       ['stop', 2],
     ] as const) {
       await press(page, 'play');
-      await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+      await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
       expect((await mediaSession(page)).playbackState).toBe('playing');
       expect((await audio(page))[0]!.paused).toBe(false);
       await press(page, stopAction);
@@ -350,7 +426,7 @@ describe('interruptions', () => {
   it('show "Tocar" when the system pauses the stream, and take it up afresh at the live edge', async () => {
     const { page, context, pageErrors, streams } = await openPlayer('/');
     await topButton(page, 'Tocar').click({ timeout: 30000 });
-    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
 
     await page.evaluate(() => (window as unknown as { __systemPause: () => void }).__systemPause());
     await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
@@ -359,7 +435,7 @@ describe('interruptions', () => {
 
     // The app's play after an interruption: a new connection, not the old buffer.
     await topButton(page, 'Tocar').click();
-    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
     await until(() => streams.opened === 2 && streams.ended === 1);
 
     // The system pauses and resumes by itself (the end of a call): taken up afresh too.
@@ -368,7 +444,7 @@ describe('interruptions', () => {
     await page.evaluate(() =>
       (window as unknown as { __systemResume: () => Promise<void> }).__systemResume(),
     );
-    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    await topButton(page, 'Parar').waitFor({ timeout: SOUND_WITHIN_MS });
     await until(() => streams.opened === 3 && streams.ended === 2);
     expect((await audio(page))[0]!.paused).toBe(false);
 

@@ -5,7 +5,7 @@ import { openApp, PANEL, startHarness, type Harness } from './support/harness';
 
 // The export under test is made with the default build settings.
 const NAME = 'Vorlani';
-const THEME = '#4b39ef';
+const THEME = '#c62828';
 const BACKGROUND = '#ffffff';
 
 let harness: Harness;
@@ -58,7 +58,7 @@ describe('the installable web app', () => {
       display: 'kStandalone',
       startUrl: `${PANEL}/`,
       scope: `${PANEL}/`,
-      themeColor: 'rgba(75,57,239,1)',
+      themeColor: 'rgba(198,40,40,1)',
       backgroundColor: 'rgba(255,255,255,1)',
     });
     // Test pages are private windows, where nothing is installed; that is the one objection.

@@ -10,11 +10,35 @@ function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
+/** An IPv4 address of a private network (10/8, 172.16/12, 192.168/16): a machine on the LAN. */
+function isPrivateNetwork(hostname: string): boolean {
+  const octets = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(hostname);
+  if (octets === null) return false;
+  const [first, second] = [Number(octets[1]), Number(octets[2])];
+  return (
+    first === 10 ||
+    (first === 172 && second >= 16 && second <= 31) ||
+    (first === 192 && second === 168)
+  );
+}
+
+/**
+ * Whether a plain-http panel on the LAN is allowed: only a development build (its bundle's
+ * `__DEV__`, or a config evaluated for the development server) that asks for it with
+ * EXPO_PUBLIC_LAN_PANEL=1. A release bundle has `__DEV__` false, so the setting cannot reach one.
+ */
+export function lanPanelAllowed(development: boolean, setting: string | undefined): boolean {
+  return development && setting === '1';
+}
+
 /**
  * Checks a panel base address and gives it as scheme and host (with a port when one is set),
  * without a trailing "/". https for any host; plain http only for a loopback panel.
  */
-export function parsePanelBaseAddress(text: string | undefined): string {
+export function parsePanelBaseAddress(
+  text: string | undefined,
+  options: { lanPanel?: boolean } = {},
+): string {
   const value = (text ?? '').trim();
   if (value === '') {
     throw new Error(
@@ -27,9 +51,12 @@ export function parsePanelBaseAddress(text: string | undefined): string {
   } catch {
     throw new Error(`${SETTING} is not an address: ${JSON.stringify(value)}`);
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+  const plainHttpAllowed =
+    isLoopback(url.hostname) || (options.lanPanel === true && isPrivateNetwork(url.hostname));
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && plainHttpAllowed)) {
     throw new Error(
-      `${SETTING} must use https (plain http only for a loopback panel): ${JSON.stringify(value)}`,
+      `${SETTING} must use https (plain http only for a loopback panel, or for a private-network ` +
+        `one in a development build with EXPO_PUBLIC_LAN_PANEL=1): ${JSON.stringify(value)}`,
     );
   }
   // Browsers refuse to fetch an address with user information, and a password here would ship
@@ -69,8 +96,13 @@ export function parseColourSetting(
 
 /** The panel's base address from the build settings; throws on a missing or invalid value. */
 export function panelBaseAddress(): string {
-  // Written out in full so that the bundler inlines it.
-  return parsePanelBaseAddress(process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS);
+  // Written out in full so that the bundler inlines them.
+  return parsePanelBaseAddress(process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS, {
+    lanPanel: lanPanelAllowed(
+      typeof __DEV__ !== 'undefined' && __DEV__,
+      process.env.EXPO_PUBLIC_LAN_PANEL,
+    ),
+  });
 }
 
 /** The panel's host, with its port when the address names one. */

@@ -3,7 +3,7 @@
 // run as root with apt-get (CI, a fresh machine), Debian's packages are installed.
 const { execFileSync, spawnSync } = require('node:child_process');
 const { accessSync, constants, existsSync } = require('node:fs');
-const { delimiter, join } = require('node:path');
+const { delimiter, dirname, join } = require('node:path');
 
 const PACKAGES = ['nginx', 'libnginx-mod-http-brotli-static'];
 const BROTLI_STATIC = 'ngx_http_brotli_static_module.so';
@@ -33,37 +33,45 @@ function modulesPath(nginx) {
   return match ? match[1] : '/usr/lib/nginx/modules';
 }
 
-function found() {
+/**
+ * What is there and which of Debian's packages are missing: nginx itself, or only its brotli
+ * static module (Debian packs that apart from nginx).
+ */
+function survey() {
   const nginx = lookUp();
-  if (!nginx) return null;
+  if (!nginx) return { nginx: null, brotliStatic: null, missing: PACKAGES };
   const brotliStatic = join(modulesPath(nginx), BROTLI_STATIC);
-  return existsSync(brotliStatic) ? { nginx, brotliStatic } : null;
+  if (existsSync(brotliStatic)) return { nginx, brotliStatic, missing: [] };
+  return { nginx, brotliStatic, missing: ['libnginx-mod-http-brotli-static'] };
+}
+
+function describe(missing) {
+  return missing.includes('nginx') ? 'nginx not found' : `${BROTLI_STATIC} not found`;
 }
 
 /** `{ nginx, brotliStatic }`: the binary and the module file to load. */
 function findNginx({ install = true } = {}) {
-  const present = found();
-  if (present) return present;
+  const present = survey();
+  if (present.missing.length === 0) return { nginx: present.nginx, brotliStatic: present.brotliStatic };
+  const { missing } = present;
   if (install && process.getuid?.() === 0 && lookUpApt()) {
-    console.log(`nginx not found: installing Debian's ${PACKAGES.join(' and ')} with apt-get ...`);
+    console.log(`${describe(missing)}: installing Debian's ${missing.join(' and ')} with apt-get ...`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const result = spawnSync(
-      'apt-get',
-      ['install', '-y', '-qq', '--no-install-recommends', ...PACKAGES],
-      {
-        stdio: 'inherit',
-        env,
-      },
-    );
-    if (result.status === 0) {
-      const installed = found();
-      if (installed) return installed;
+    const result = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+      stdio: 'inherit',
+      env,
+    });
+    const after = survey();
+    if (result.status === 0 && after.missing.length === 0) {
+      return { nginx: after.nginx, brotliStatic: after.brotliStatic };
     }
   }
   throw new Error(
-    `The hosting test needs nginx with the brotli static module (Debian/Ubuntu: ` +
-      `\`sudo apt-get install ${PACKAGES.join(' ')}\`), or the NGINX setting pointing at one.`,
+    `The hosting test needs nginx with the brotli static module: ${describe(missing)}` +
+      (present.nginx ? ` (looked for it beside ${present.nginx}, in ${dirname(present.brotliStatic)})` : '') +
+      `. Debian/Ubuntu: \`sudo apt-get install ${missing.join(' ')}\`, or point the NGINX setting at ` +
+      `an nginx that has the module.`,
   );
 }
 
@@ -73,6 +81,6 @@ function lookUpApt() {
     .some((dir) => dir && executable(join(dir, 'apt-get')));
 }
 
-module.exports = { findNginx };
+module.exports = { findNginx, survey };
 
 if (require.main === module) console.log(findNginx().nginx);

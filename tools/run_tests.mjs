@@ -17,9 +17,13 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
 const results = 'test-results';
-const args = new Set(
-  process.argv.slice(2, process.argv.includes('--') ? process.argv.indexOf('--') : undefined),
-);
+// Arguments after "--" go to the unit suites' Jest (a file, a project).
+const dashes = process.argv.indexOf('--');
+const unitArgs = dashes === -1 ? [] : process.argv.slice(dashes + 1);
+const argv = process.argv.slice(2, dashes === -1 ? undefined : dashes);
+const args = new Set(argv.filter((arg) => arg.startsWith('--')));
+// Anything else names browser-test files to run alone: `npm run test:e2e -- e2e/player.test.ts`.
+const e2eFiles = argv.filter((arg) => !arg.startsWith('--'));
 const runUnit = !args.has('--e2e-only');
 const runE2e = !args.has('--unit-only');
 
@@ -76,9 +80,6 @@ function jest(config, outputFile, extra = []) {
   });
 }
 
-// Arguments after "--" go to the unit suites' Jest (a file, a project).
-const dashes = process.argv.indexOf('--');
-const unitArgs = dashes === -1 ? [] : process.argv.slice(dashes + 1);
 let lateFiles = 0;
 
 if (runUnit)
@@ -103,7 +104,7 @@ if (runE2e) {
     stepFailed = true;
   }
   if (exported && chromium) {
-    lateFiles += (await jest('jest.e2e.config.js', `${results}/e2e.json`)).length;
+    lateFiles += (await jest('jest.e2e.config.js', `${results}/e2e.json`, e2eFiles)).length;
   }
 }
 

@@ -102,6 +102,11 @@ const WAITING_FRAME_STYLE =
   `@media (prefers-color-scheme: dark){#${WAITING_FRAME_ID}{background-color:rgb(1,1,1)}}` +
   `#${WAITING_FRAME_ID} svg{width:36px;height:36px;animation:${WAITING_FRAME_ID}-turn 0.75s linear infinite}` +
   `@keyframes ${WAITING_FRAME_ID}-turn{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}`;
+// The drawer's close area fills the screen beside the drawer, so a ring drawn around it would be
+// off the screen: it is drawn inside, white within black, seen on any station's colours.
+const FOCUS_STYLE =
+  'button[aria-label="Fechar"]:focus-visible{outline:3px solid #fff;outline-offset:-6px;' +
+  'box-shadow:inset 0 0 0 6px #000}';
 const WAITING_FRAME_COLOUR = '#4b39ef';
 const ring = (extra) =>
   `<circle cx="16" cy="16" fill="none" r="14" stroke-width="4" stroke="${WAITING_FRAME_COLOUR}" ${extra}/>`;
@@ -119,7 +124,7 @@ export function withWaitingFrame(html) {
   return html
     .replace(
       '</head>',
-      `<style>${WAITING_FRAME_STYLE}</style>` +
+      `<style>${WAITING_FRAME_STYLE}${FOCUS_STYLE}</style>` +
         `<noscript><style>#${WAITING_FRAME_ID}{display:none}</style></noscript></head>`,
     )
     .replace(root, `${root}${WAITING_FRAME}`);

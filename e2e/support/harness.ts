@@ -3,11 +3,18 @@ import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDemoPanel } from '../../demo/server';
+import { CONNECT_TIMEOUT_MS } from '../../lib/platform/stream_retry';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 
 /** The port that the e2e web export has built in as its panel address. */
 export const PANEL_PORT = Number(process.env.E2E_PANEL_PORT ?? 8091);
 export const PANEL = `http://127.0.0.1:${PANEL_PORT}`;
+
+/**
+ * How long a tap on play may take to sound: the app's own connect time-out, after which it gives
+ * up by itself, and a margin for a loaded machine to draw the change.
+ */
+export const SOUND_WITHIN_MS = CONNECT_TIMEOUT_MS + 10000;
 
 export type Panel = Awaited<ReturnType<typeof startDemoPanel>>;
 
@@ -170,7 +177,7 @@ export async function runUnderPolicy(harness: Harness, url: string): Promise<Pol
     const play = (name: string) =>
       page.locator('[data-testid="play-button"]:visible').and(page.getByRole('button', { name }));
     await play('Tocar').click({ timeout: 30000 });
-    await play('Parar').waitFor({ timeout: 20000 });
+    await play('Parar').waitFor({ timeout: SOUND_WITHIN_MS });
     await play('Parar').click();
     await play('Tocar').waitFor({ timeout: 10000 });
     await page.getByTestId('info-button').click();

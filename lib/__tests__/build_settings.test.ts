@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import {
   panelBaseAddress,
+  lanPanelAllowed,
   linkSchemeOf,
   panelHost,
   parseAndroidPackage,
@@ -62,6 +63,61 @@ describe('parsePanelBaseAddress', () => {
           `password: "${shown}"`,
       ),
     );
+  });
+});
+
+describe('a plain-http panel on the LAN, for a development build', () => {
+  it.each([
+    ['http://192.168.0.10:8080', 'http://192.168.0.10:8080'],
+    ['http://10.1.2.3', 'http://10.1.2.3'],
+    ['http://172.16.0.1:8080', 'http://172.16.0.1:8080'],
+    ['http://172.31.255.254', 'http://172.31.255.254'],
+  ])('accepts %p when asked for', (text, expected) => {
+    expect(parsePanelBaseAddress(text, { lanPanel: true })).toBe(expected);
+    expect(() => parsePanelBaseAddress(text)).toThrow(/EXPO_PUBLIC_LAN_PANEL=1/);
+  });
+
+  it.each([
+    ['a public address', 'http://8.8.8.8'],
+    ['just past 172.16/12', 'http://172.32.0.1'],
+    ['a name', 'http://painel.local:8080'],
+    ['a name that starts like a private address', 'http://192.168.0.10.example.com'],
+  ])('refuses %s even when asked for', (_label, text) => {
+    expect(() => parsePanelBaseAddress(text, { lanPanel: true })).toThrow(/https/);
+  });
+
+  it.each([
+    [true, '1', true],
+    [false, '1', false],
+    [true, undefined, false],
+    [true, 'true', false],
+  ])('with development %p and the setting %p: %p', (development, setting, allowed) => {
+    expect(lanPanelAllowed(development, setting)).toBe(allowed);
+  });
+
+  describe("the app's own reading", () => {
+    const saved = {
+      base: process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS,
+      lan: process.env.EXPO_PUBLIC_LAN_PANEL,
+      dev: (globalThis as unknown as { __DEV__: boolean }).__DEV__,
+    };
+    afterEach(() => {
+      process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = saved.base;
+      if (saved.lan === undefined) delete process.env.EXPO_PUBLIC_LAN_PANEL;
+      else process.env.EXPO_PUBLIC_LAN_PANEL = saved.lan;
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = saved.dev;
+    });
+
+    it.each([
+      ['a development build', true, 'http://192.168.0.10:8080'],
+      ['a release build', false, null],
+    ])('in %s', (_label, development, expected) => {
+      process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = 'http://192.168.0.10:8080';
+      process.env.EXPO_PUBLIC_LAN_PANEL = '1';
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = development;
+      if (expected === null) expect(() => panelBaseAddress()).toThrow(/https/);
+      else expect(panelBaseAddress()).toBe(expected);
+    });
   });
 });
 

@@ -49,6 +49,9 @@ function fakes(order: string[], asset: () => Promise<Uint8Array>): Partial<Platf
   };
 }
 
+// Showing the root asks the toolkit for a frame; let it come while this file's globals are there.
+afterAll(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
 describe('start-up', () => {
   it('binds the toolkit, opens the preferences, loads the settings, then shows the root', async () => {
     const m = load();

@@ -54,8 +54,9 @@ const HEADING = 'Quem Somos?';
 /** The drawer's heading, which takes the focus when the drawer opens. */
 const FocusTarget = createContext<RefObject<ComponentRef<typeof Text> | null> | null>(null);
 
-// A long about text scrolls: in the browser, the keyboard can reach it to scroll it.
-const SCROLL_FOCUS = Platform.OS === 'web' ? ({ tabIndex: 0 } as const) : null;
+// A long about text scrolls: in the browser, the keyboard reaches the text after the heading (the
+// arrow keys then scroll the area around it), and the close area beside the drawer after that.
+const TEXT_FOCUS = Platform.OS === 'web' ? ({ tabIndex: 0 } as const) : null;
 const HEADING_FOCUS = Platform.OS === 'web' ? { tabIndex: -1 } : null;
 
 function fill(screenKey: ScreenKey, scaffold: ScaffoldHandle | null): void {
@@ -82,8 +83,8 @@ export function AboutDrawerContent({ view }: { view: RecordView }) {
       <View testID="about-drawer-top" style={{ height: 50 + insets.top }} />
       <ScrollView
         style={{ flex: 1, marginStart: start }}
-        contentContainerStyle={{ paddingBottom: insets.bottom }}
-        {...SCROLL_FOCUS}
+        // 20 below the text, as above it: the last line never sits on the bottom edge.
+        contentContainerStyle={{ paddingBottom: 20 + insets.bottom }}
       >
         <Text
           ref={heading}
@@ -97,7 +98,11 @@ export function AboutDrawerContent({ view }: { view: RecordView }) {
           <View style={{ height: 1, backgroundColor: 'white' }} />
         </View>
         <View style={{ marginStart: 30, marginEnd: 30, marginTop: 20 }}>
-          <Text testID="about-text" style={bodyStyle(bodyText1, fontsLoaded, view.aboutColor)}>
+          <Text
+            testID="about-text"
+            {...TEXT_FOCUS}
+            style={bodyStyle(bodyText1, fontsLoaded, view.aboutColor)}
+          >
             {view.aboutText}
           </Text>
         </View>
@@ -140,7 +145,8 @@ export function ScaffoldDrawer({
   }, [screenKey, store]);
 
   useEffect(() => {
-    if (!open) return;
+    // A browser has no back key to take: Escape closes the drawer there (drawer_focus.web.ts).
+    if (!open || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       store.set(false);
       return true;

@@ -169,25 +169,37 @@ interface PlayStopButtonProps {
 const PlayStopSurface = memo(function PlayStopSurface({
   playing,
   reconnecting,
+  opening,
   onPlayStop,
   view,
   diameter,
   iconSize,
   style,
-}: PlayStopButtonProps & { playing: boolean; reconnecting: boolean; onPlayStop: () => void }) {
+}: PlayStopButtonProps & {
+  playing: boolean;
+  reconnecting: boolean;
+  opening: boolean;
+  onPlayStop: () => void;
+}) {
+  // Silence while the stream comes back (the button still stops it), or while the stream that was
+  // asked for is being opened.
+  const busy = playing ? reconnecting : opening;
   return (
     <View style={style}>
       <SoftButton
         testID="play-button"
         accessibilityLabel={playing ? 'Parar' : 'Tocar'}
-        busy={playing && reconnecting}
+        busy={busy}
         diameter={diameter}
         color={view.playerColor}
         onPress={onPlayStop}
       >
-        {playing && reconnecting ? (
-          // Silence while the stream comes back: the button still stops it.
-          <ActivityIndicator testID="reconnecting" size="large" color="white" />
+        {busy ? (
+          <ActivityIndicator
+            testID={playing ? 'reconnecting' : 'opening'}
+            size="large"
+            color="white"
+          />
         ) : (
           <MaterialIcon name={playing ? 'stop' : 'play-arrow'} size={iconSize} color="white" />
         )}
@@ -201,15 +213,19 @@ const PlayStopSurface = memo(function PlayStopSurface({
  * button follows it by itself: it is no rebuild of the screen, which would ask the panel again.
  */
 function useReconnecting(): boolean {
+  return usePlayerFlag('onReconnecting');
+}
+
+function usePlayerFlag(flag: 'onReconnecting' | 'onOpening'): boolean {
   const service = platform.radioPlayer;
   const state = useRef({ value: false });
   const subscribe = React.useCallback(
     (changed: () => void) =>
-      service.onReconnecting?.((reconnecting) => {
-        state.current.value = reconnecting;
+      service[flag]?.((value) => {
+        state.current.value = value;
         changed();
       }) ?? (() => {}),
-    [service],
+    [service, flag],
   );
   return useSyncExternalStore(
     subscribe,
@@ -222,11 +238,13 @@ function useReconnecting(): boolean {
 export function PlayStopButton(props: PlayStopButtonProps) {
   const { playing, onPlayStop } = useScreenValues();
   const reconnecting = useReconnecting();
+  const opening = usePlayerFlag('onOpening');
   return (
     <PlayStopSurface
       {...props}
       playing={playing}
       reconnecting={reconnecting}
+      opening={opening}
       onPlayStop={onPlayStop}
     />
   );

@@ -54,9 +54,11 @@ export class RadioPlayer {
 
   /** Completes once the service has taken the channel. */
   setChannel(title: string, streamAddress: string, artworkUrl?: string): Promise<void> {
+    // The service that is asked now takes the channel, even if the services change meanwhile.
+    const service = platform.radioPlayer;
     return new Promise<void>((resolve, reject) => {
       setTimeout(() => {
-        platform.radioPlayer.setChannel(title, streamAddress, artworkUrl).then(resolve, reject);
+        service.setChannel(title, streamAddress, artworkUrl).then(resolve, reject);
       }, SET_CHANNEL_DELAY_MS);
     });
   }

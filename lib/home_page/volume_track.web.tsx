@@ -59,6 +59,9 @@ export function VolumeTrack({
   maximumTrackTintColor,
   thumbTintColor,
   style,
+  // A drawing only: the box around it is the slider that the keyboard and screen readers meet.
+  accessibilityRole: _notASlider,
+  role: _notARole,
   ...rest
 }: VolumeTrackProps) {
   const box = useRef<ComponentRef<typeof View>>(null);

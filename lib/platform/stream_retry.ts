@@ -197,6 +197,7 @@ export class LiveStreamController implements StreamReports {
   private _networkType: string | null = null;
   private _unwatch: Unsubscribe[] = [];
   private _toldReconnecting = false;
+  private _toldOpening = false;
 
   constructor(
     private readonly _connection: StreamConnection,
@@ -205,6 +206,7 @@ export class LiveStreamController implements StreamReports {
     private readonly _delays: readonly number[] = RETRY_DELAYS_MS,
     private readonly _wakeups: Wakeups = {},
     private readonly _onReconnectingChange?: (reconnecting: boolean) => void,
+    private readonly _onOpeningChange?: (opening: boolean) => void,
   ) {}
 
   get channel(): Channel | null {
@@ -222,6 +224,14 @@ export class LiveStreamController implements StreamReports {
    */
   get reconnecting(): boolean {
     return this._reported && this._wantedInSilence;
+  }
+
+  /**
+   * The listener asked for the stream and has heard nothing yet: from the tap until the first
+   * sound, or until the attempts give up.
+   */
+  get opening(): boolean {
+    return !this._reported && this._wantedInSilence;
   }
 
   /** Connecting, re-buffering or waiting for the next attempt. */
@@ -433,6 +443,11 @@ export class LiveStreamController implements StreamReports {
   }
 
   private _tellReconnecting(): void {
+    const opening = this.opening;
+    if (opening !== this._toldOpening) {
+      this._toldOpening = opening;
+      this._onOpeningChange?.(opening);
+    }
     const reconnecting = this.reconnecting;
     if (reconnecting === this._toldReconnecting) return;
     this._toldReconnecting = reconnecting;
@@ -700,6 +715,7 @@ export interface StreamServiceParts {
 export interface StreamService extends RadioPlayerService {
   readonly controller: LiveStreamController;
   onReconnecting(listener: (reconnecting: boolean) => void): Unsubscribe;
+  onOpening(listener: (opening: boolean) => void): Unsubscribe;
 }
 
 /** A channel whose address the players are not given. */
@@ -730,6 +746,7 @@ export function isStreamAddress(address: string): boolean {
 export function createStreamService(parts: StreamServiceParts): StreamService {
   const playingListeners = new ListenerSet<boolean>();
   const reconnectingListeners = new ListenerSet<boolean>();
+  const openingListeners = new ListenerSet<boolean>();
   // Neither player reports stream metadata; the stream of events exists so that listeners can be.
   const metadataListeners = new ListenerSet<string[]>();
   let prepared: Promise<void> | null = null;
@@ -755,6 +772,7 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
     parts.delays ?? RETRY_DELAYS_MS,
     parts.wakeups,
     (reconnecting) => reconnectingListeners.emit(reconnecting),
+    (opening) => openingListeners.emit(opening),
   );
   return {
     controller,
@@ -787,6 +805,10 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
       controller.reconnecting
         ? reconnectingListeners.addTelling(listener, true)
         : reconnectingListeners.add(listener),
+    onOpening: (listener) =>
+      controller.opening
+        ? openingListeners.addTelling(listener, true)
+        : openingListeners.add(listener),
   };
 }
 

@@ -89,6 +89,11 @@ export interface RadioPlayerService {
    * `true` at once. A service that never reconnects may leave it out.
    */
   onReconnecting?(listener: (reconnecting: boolean) => void): Unsubscribe;
+  /**
+   * Whether the stream the listener asked for is being opened: from play until the first sound,
+   * or until it fails, once per change; a listener that arrives meanwhile is told `true` at once.
+   */
+  onOpening?(listener: (opening: boolean) => void): Unsubscribe;
 }
 
 export interface MediaVolume {

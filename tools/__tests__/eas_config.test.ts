@@ -2,7 +2,7 @@
 // The EAS build profiles: each store upload gets a higher build number without a hand on it, on
 // a Node that the toolkit supports; and eas.json and the app config as eas-cli (the installed dev
 // dependency, its own modules) reads and checks them.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,6 +23,11 @@ const readJson = (...path: string[]) =>
   JSON.parse(readFileSync(join(ROOT, ...path), 'utf8')) as Record<string, any>;
 
 const eas = readJson('eas.json');
+const withAppStoreId = (id: string) => {
+  const copy = JSON.parse(JSON.stringify(eas));
+  copy.submit.production.ios.ascAppId = id;
+  return copy;
+};
 
 type Version = [number, number, number];
 const version = (text: string): Version => {
@@ -168,7 +173,8 @@ describe('eas.json and the app config, as eas-cli reads them', () => {
           '',
         ].join('\n'),
       });
-      copyFileSync(join(ROOT, 'eas.json'), join(folder, 'eas.json'));
+      // A station's checkout names its own App Store app in eas.json, as APPLE_ID does.
+      writeFileSync(join(folder, 'eas.json'), JSON.stringify(withAppStoreId('6450000001')));
       // eas-cli runs `expo config` with its own environment and the profile's env on top.
       savedEnv = process.env;
       process.env = childEnvironment();
@@ -201,6 +207,22 @@ describe('eas.json and the app config, as eas-cli reads them', () => {
       },
       60_000,
     );
+
+    it('fails when eas.json submits to another App Store app than APPLE_ID shares', async () => {
+      writeFileSync(join(folder, 'eas.json'), JSON.stringify(withAppStoreId('6450000000')));
+      try {
+        // eas-cli runs `expo config` in a child process: the reason is on its error output.
+        const failure = await getPrivateExpoConfigAsync(folder, {}).then(
+          () => null,
+          (error: { stderr?: string }) => error,
+        );
+        expect(failure?.stderr).toMatch(
+          /APPLE_ID in lib\/cliente\.env \(6450000001\) and submit\.production\.ios\.ascAppId in eas\.json \(6450000000\) must be the same/,
+        );
+      } finally {
+        writeFileSync(join(folder, 'eas.json'), JSON.stringify(withAppStoreId('6450000001')));
+      }
+    }, 60_000);
 
     it("has station.env's build number for a local build, which eas-cli would warn about", async () => {
       const exp = await getPrivateExpoConfigAsync(folder, {});

@@ -52,6 +52,7 @@ let frames: FrameRequestCallback[];
 let volumeListeners: Set<(level: number) => void>;
 let playingListeners: Set<(playing: boolean) => void>;
 let reconnectingListeners: Set<(reconnecting: boolean) => void>;
+let openingListeners: Set<(opening: boolean) => void>;
 let radio: { play: jest.Mock; stop: jest.Mock; setChannel: jest.Mock };
 let volumeSet: jest.Mock;
 let framesHeld: boolean;
@@ -103,6 +104,10 @@ function services(extra: Partial<Platform> = {}): Partial<Platform> {
       onReconnecting: (listener) => {
         reconnectingListeners.add(listener);
         return () => reconnectingListeners.delete(listener);
+      },
+      onOpening: (listener) => {
+        openingListeners.add(listener);
+        return () => openingListeners.delete(listener);
       },
     },
     mediaVolume: {
@@ -159,6 +164,7 @@ beforeEach(async () => {
   reconnectingListeners = new Set();
   framesHeld = false;
   framesListeners = new Set();
+  openingListeners = new Set();
   globalThis.requestAnimationFrame = (callback) => frames.push(callback);
   globalThis.cancelAnimationFrame = () => {};
   jest.spyOn(ConexaoVorlaniCall, 'call').mockImplementation(
@@ -594,24 +600,47 @@ describe('the about drawer', () => {
     expect(textOf(get('about-text'))).toBe('Texto novo');
   });
 
-  it('closes on the system back action while open, and lets it through while closed', async () => {
+  const onPhones = Toolkit.OS === 'web' ? it.skip : it;
+  const onWeb = Toolkit.OS === 'web' ? it : it.skip;
+
+  function catchBackHandlers() {
     const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const remove = jest.fn();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
       return { remove };
     });
+    return { handlers, remove };
+  }
+
+  onWeb('has no back key to take in a browser, where Escape closes it', async () => {
+    const { handlers } = catchBackHandlers();
     await shown();
-    expect(handlers).toHaveLength(0);
     await act(async () => press(get('info-button')));
-    let handled: boolean | undefined;
+    expect(drawerOpen()).toBe(true);
+    expect(handlers).toHaveLength(0);
     await act(async () => {
-      handled = handlers[0]({ type: 'hardwareBackPress', timeStamp: 0 });
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     });
-    expect(handled).toBe(true);
     expect(drawerOpen()).toBe(false);
-    expect(remove).toHaveBeenCalledTimes(1);
   });
+
+  onPhones(
+    'closes on the system back action while open, and lets it through while closed',
+    async () => {
+      const { handlers, remove } = catchBackHandlers();
+      await shown();
+      expect(handlers).toHaveLength(0);
+      await act(async () => press(get('info-button')));
+      let handled: boolean | undefined;
+      await act(async () => {
+        handled = handlers[0]({ type: 'hardwareBackPress', timeStamp: 0 });
+      });
+      expect(handled).toBe(true);
+      expect(drawerOpen()).toBe(false);
+      expect(remove).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['an about text', { TxtSobreClienteApp: 'Somos a rádio.' }, 'Somos a rádio.'],
@@ -888,6 +917,42 @@ describe('the controls', () => {
     expect(busy()).toBe(false);
     // The spinner follows the player by itself: no rebuild, so no app-data call.
     expect(calls.length).toBe(before);
+  });
+
+  it('shows the stream being opened on the play button from the tap until the first sound', async () => {
+    await shown();
+    await calls[0].answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
+    const button = () => get('play-button');
+    const busy = () =>
+      button()
+        .findAll(
+          (node) =>
+            typeof node.type === 'string' &&
+            (node.props.accessibilityState?.busy === true || node.props['aria-busy'] === true),
+        )
+        .some(Boolean);
+    const spinner = () => button().findAll((node) => node.props.testID === 'opening').length > 0;
+    const tell = (listeners: Set<(value: boolean) => void>, value: boolean) =>
+      act(async () => {
+        for (const listener of [...listeners]) listener(value);
+      });
+    await act(async () => press(button()));
+    expect(radio.play).toHaveBeenCalledTimes(1);
+    await tell(openingListeners, true);
+    expect([button().props.accessibilityLabel, busy(), spinner()]).toEqual(['Tocar', true, true]);
+    await tell(playingListeners, true);
+    await tell(openingListeners, false);
+    expect([button().props.accessibilityLabel, busy(), spinner()]).toEqual(['Parar', false, false]);
+    expect(iconOf('play-button')).toBe('stop');
+    // A play that failed ends the opening as well: the play icon again, nothing busy.
+    await tell(playingListeners, false);
+    await tell(openingListeners, true);
+    await tell(openingListeners, false);
+    expect([button().props.accessibilityLabel, busy(), iconOf('play-button')]).toEqual([
+      'Tocar',
+      false,
+      'play-arrow',
+    ]);
   });
 
   it('follows the player on its button alone when its own record has no stream address', async () => {

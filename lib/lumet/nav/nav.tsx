@@ -175,6 +175,11 @@ export interface StandingStack {
   routes: readonly { key: string; name: string }[];
 }
 
+/** The developer log: a development build's console; a station's build writes nothing. */
+export function developerLog(line: string): void {
+  if (__DEV__) console.debug(line);
+}
+
 export class Router {
   private location = '/';
   private standing: () => StandingStack | undefined = () => undefined;
@@ -185,7 +190,7 @@ export class Router {
     readonly errorPage: (state: RouterState) => ReactNode,
     readonly refreshListenable: AppStateNotifier,
     readonly initialLocation = '/',
-    private readonly log: (line: string) => void = (line) => console.debug(line),
+    private readonly log: (line: string) => void = developerLog,
   ) {
     this.location = initialLocation;
     const table: string[] = [];

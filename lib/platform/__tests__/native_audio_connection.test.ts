@@ -42,6 +42,12 @@ async function phone(os: Os) {
     reconnecting = value;
     reconnects.push(value);
   });
+  let opening = false;
+  const openings: boolean[] = [];
+  service.onOpening((value) => {
+    opening = value;
+    openings.push(value);
+  });
   await service.setChannel('Rádio X', STREAM, LOGO);
   const listener = {
     world,
@@ -49,8 +55,17 @@ async function phone(os: Os) {
     seen,
     /** Each change of the reconnecting state that the screen was told. */
     reconnects,
+    /** Each change of the opening state that the screen was told. */
+    openings,
     /** The button's label, as the screen would show it. */
-    button: () => (playing ? (reconnecting ? 'Parar, reconnecting' : 'Parar') : 'Tocar'),
+    button: () =>
+      playing
+        ? reconnecting
+          ? 'Parar, reconnecting'
+          : 'Parar'
+        : opening
+          ? 'Tocar, opening'
+          : 'Tocar',
     /** Taps play and lets the stream start. */
     async listen() {
       await service.play();
@@ -187,7 +202,7 @@ describe.each(both)('on %s, a player that was let go', (os) => {
     const attempts = world.connectionAttempts;
     const late = [{ playing: true, isLoaded: true }, { isBuffering: true }, {}, { error: 'Gone' }];
     for (const status of late) gone.lateStatus(status);
-    expect(button()).toBe('Tocar');
+    expect(button()).toBe('Tocar, opening');
     world.advance(2 * SECOND);
     expect([button(), world.audiblePlayers, world.connectionAttempts]).toEqual([
       'Parar',
@@ -374,12 +389,38 @@ describe.each(both)('on %s, the player', (os) => {
   });
 
   it('ends a play that brings no sound in time (audio focus refused) as stopped', async () => {
-    const { world, service, button } = await phone(os);
+    const { world, service, button, openings } = await phone(os);
     world.hostUp = false;
     await service.play();
+    expect(button()).toBe('Tocar, opening');
     world.advance(CONNECT_TIMEOUT_MS + SECOND);
     expect(button()).toBe('Tocar');
+    expect(openings).toEqual([true, false]);
     expect(world.livePlayers).toBe(0);
+  });
+
+  it('shows the stream being opened from the tap until the first sound, and not on a reconnect', async () => {
+    const { world, service, button, openings } = await phone(os);
+    await service.play();
+    expect(button()).toBe('Tocar, opening');
+    world.advance(2 * SECOND);
+    expect(button()).toBe('Parar');
+    expect(openings).toEqual([true, false]);
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(STALL_LIMIT_MS + NATIVE_GIVE_UP_MS.android);
+    expect(button()).toBe('Parar, reconnecting');
+    expect(openings).toEqual([true, false]);
+  });
+
+  it('ends the opening with a stop before the first sound', async () => {
+    const { world, service, button, openings } = await phone(os);
+    world.hostUp = false;
+    await service.play();
+    await service.stop();
+    expect(button()).toBe('Tocar');
+    expect(openings).toEqual([true, false]);
+    world.advance(MINUTE);
+    expect(openings).toEqual([true, false]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   TransitionInfo,
   allParams,
   createRouter,
+  developerLog,
   sameOriginPath,
   transitionInfo,
   type RouterState,
@@ -49,6 +50,24 @@ describe('createRouter', () => {
     expect(router.resolve('/homePage').map((resolved) => resolved.name)).toEqual([ERROR_ROUTE]);
     const { toJSON } = render(<>{router.errorPage(state())}</>);
     expect(toJSON()).toBe('lost');
+  });
+});
+
+describe('the developer log', () => {
+  const saved = (globalThis as unknown as { __DEV__: boolean }).__DEV__;
+  afterEach(() => {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = saved;
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['a development build', true, 1],
+    ["a station's build", false, 0],
+  ])('in %s writes %i line(s)', (_label, dev, lines) => {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    developerLog('router: going to /');
+    expect(debug).toHaveBeenCalledTimes(lines);
   });
 });
 
