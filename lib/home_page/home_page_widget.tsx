@@ -32,6 +32,8 @@ import { ScreenValuesContext, type ScreenValues } from './arrangement_parts';
 import { SHARE_ANCHOR } from './home_actions';
 import { _HomePageWidgetState } from './home_page_state';
 import { LandscapeArrangement } from './landscape_arrangement';
+import { logoImageAddress } from './logo';
+import { preloadLogo } from './logo_preload';
 import { removePageWaitingFrame } from './page_waiting_frame';
 import { PortraitArrangement } from './portrait_arrangement';
 import { recordView, ViewKeeper, type RecordView } from './record_view';
@@ -267,6 +269,7 @@ const MiddleLayer = memo(function MiddleLayer({
   // Read once per record; a record that reads as the one before keeps the earlier view, so that
   // the parts of the screen that show it are not drawn again.
   const view = useMemo(() => views.keep(recordView(record.decodedBody)), [views, record]);
+  useLayoutEffect(() => preloadLogo(logoImageAddress(view.logoAddress)), [view.logoAddress]);
   const run = useMemo(() => ({ buildKey, record }), [buildKey, record]);
 
   return (
