@@ -29,7 +29,7 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
  */
 function routeAllowlist(baseUrl) {
   const base = baseUrl.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-  return [new RegExp(`^${base}/(?:homepage/?)?$`, 'i')];
+  return [new RegExp(`^${base}/(?:homepage/?)?(?:\\?.*)?$`, 'i')];
 }
 
 /** What generateSW gets for an export in `outputDir` served under `baseUrl` ("" or "/path"). */
