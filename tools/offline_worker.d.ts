@@ -1,9 +1,7 @@
 import type { GenerateSWOptions } from 'workbox-build';
 
 export const WORKER_FILE: string;
-export function registrationScript(workerUrl: string, scope: string): string;
 export function routeAllowlist(baseUrl: string): RegExp[];
-export function withRegistration(html: string, src: string): string;
 export function workerOptions(outputDir: string, baseUrl?: string): GenerateSWOptions;
 export function writeOfflineWorker(
   outputDir: string,

@@ -7,17 +7,13 @@
 // answered: the panel's calls, the logo, the stream and every other origin go to the network as
 // they would without a worker.
 //
-// The page registers the worker from a small file of its own (a policy of `script-src 'self'`
-// runs no inline script), once the page has loaded and drawn a frame, so that the first visit
-// loads nothing more before it shows.
-const { createHash } = require('node:crypto');
-const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
+// The app registers it (lib/offline_worker.web.ts) once the page has loaded and the screen has
+// drawn its first frame, so that the first visit loads nothing more before it shows.
 const path = require('node:path');
 
 const { generateSW } = require('workbox-build');
 
 const WORKER_FILE = 'service-worker.js';
-const FOLDER = path.join('_expo', 'static', 'js', 'web');
 
 /** Names with a content hash, as the hosts' caching rules know them (demo/static_files.ts). */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
@@ -62,54 +58,16 @@ function workerOptions(outputDir, baseUrl = '') {
   };
 }
 
-/**
- * The page's registration: after the load event and the frame that follows it, when the browser
- * is idle (or at the latest 2 s later). Browsers without workers, and pages that are not a secure
- * context, have no `navigator.serviceWorker`.
- */
-function registrationScript(workerUrl, scope) {
-  return (
-    '(function(){' +
-    "var n=navigator;if(!('serviceWorker' in n))return;" +
-    `function register(){n.serviceWorker.register(${JSON.stringify(workerUrl)},{scope:${JSON.stringify(scope)}})}` +
-    'function idle(){if(window.requestIdleCallback)requestIdleCallback(register,{timeout:2000});else setTimeout(register,0)}' +
-    'function afterFrame(){requestAnimationFrame(function(){setTimeout(idle,0)})}' +
-    "if(document.readyState==='complete')afterFrame();else addEventListener('load',afterFrame,{once:true});" +
-    '})();\n'
-  );
-}
-
-function withRegistration(html, src) {
-  if (html.includes(`src="${src}"`)) return html;
-  if (!html.includes('</body>')) throw new Error('the exported index.html has no </body>');
-  return html.replace('</body>', `<script src="${src}" defer></script></body>`);
-}
-
-/**
- * Writes the registration into the page and then the worker over the export as it stands, so
- * that the page it precaches is the one served. Returns the worker's address and what it
- * precaches.
- */
+/** Writes the worker over the export as it stands; returns its address and what it precaches. */
 async function writeOfflineWorker(outputDir, baseUrl = '') {
-  const workerUrl = `${baseUrl}/${WORKER_FILE}`;
-  const source = registrationScript(workerUrl, `${baseUrl}/`);
-  const hash = createHash('sha256').update(source).digest('hex').slice(0, 32);
-  const name = `register-worker-${hash}.js`;
-  mkdirSync(path.join(outputDir, FOLDER), { recursive: true });
-  writeFileSync(path.join(outputDir, FOLDER, name), source);
-  const index = path.join(outputDir, 'index.html');
-  const src = `${baseUrl}/${FOLDER.split(path.sep).join('/')}/${name}`;
-  writeFileSync(index, withRegistration(readFileSync(index, 'utf8'), src));
   const { count, size, warnings } = await generateSW(workerOptions(outputDir, baseUrl));
   if (warnings.length > 0) throw new Error(`the service worker: ${warnings.join('; ')}`);
-  return { workerUrl, count, size };
+  return { workerUrl: `${baseUrl}/${WORKER_FILE}`, count, size };
 }
 
 module.exports = {
   WORKER_FILE,
-  registrationScript,
   routeAllowlist,
-  withRegistration,
   workerOptions,
   writeOfflineWorker,
 };

@@ -32,6 +32,7 @@ import { ScreenValuesContext, type ScreenValues } from './arrangement_parts';
 import { SHARE_ANCHOR } from './home_actions';
 import { _HomePageWidgetState } from './home_page_state';
 import { LandscapeArrangement } from './landscape_arrangement';
+import { registerOfflineWorker } from '../offline_worker';
 import { logoImageAddress } from './logo';
 import { preloadLogo } from './logo_preload';
 import { removePageWaitingFrame } from './page_waiting_frame';
@@ -304,6 +305,7 @@ export function HomePageWidget() {
   // Layout effects, so that in one build the outer call goes out before the middle one.
   useLayoutEffect(() => {
     removePageWaitingFrame();
+    registerOfflineWorker();
     state.setListener(() => setBuild((count) => count + 1));
     state.initState();
     return () => {

@@ -31,7 +31,6 @@ describe("the worker's navigations", () => {
 describe('the worker written into an export', () => {
   let folder: string;
   let worker: string;
-  let index: string;
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'worker-export-'));
@@ -50,7 +49,6 @@ describe('the worker written into an export', () => {
     writeFileSync(join(folder, 'robots.txt'), 'User-agent: *\n');
     await writeOfflineWorker(folder);
     worker = readFileSync(join(folder, 'service-worker.js'), 'utf8');
-    index = readFileSync(join(folder, 'index.html'), 'utf8');
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -77,16 +75,5 @@ describe('the worker written into an export', () => {
   it('is one file that imports no script and takes over only when the old pages have closed', () => {
     expect(worker).not.toMatch(/importScripts\(/);
     expect(worker).toContain('SKIP_WAITING');
-  });
-
-  it('is registered by a script file of the page, which the worker precaches too', () => {
-    const src =
-      /<script src="(\/_expo\/static\/js\/web\/register-worker-[0-9a-f]+\.js)" defer>/.exec(
-        index,
-      )?.[1];
-    expect(src).toBeDefined();
-    expect(precached().map(([url]) => `/${url}`)).toContain(src);
-    const registration = readFileSync(join(folder, src!), 'utf8');
-    expect(registration).toContain('"/service-worker.js",{scope:"/"}');
   });
 });
