@@ -156,8 +156,14 @@ const InnerLayer = memo(function InnerLayer({
   );
   const shown = answer !== null;
   useEffect(() => {
-    // A failure here is met again, and reported, by the tap that needs the parser.
-    if (shown) loadUriParser().catch(() => {});
+    if (!shown) return;
+    // A failure here is met again, and reported, by the tap that needs the parser. Asked for once
+    // the frame that shows the screen has been drawn and the page is idle, so that its chunk does
+    // not load beside the logo and the fonts that frame waits for.
+    const load = () => void loadUriParser().catch(() => {});
+    if (typeof requestIdleCallback !== 'function') return load();
+    const idle = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
   }, [shown]);
   if (answer === null) {
     return (
