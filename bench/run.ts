@@ -4,7 +4,7 @@
 //   npm run bench -- --quick           fewer repetitions and shorter listening, prints only
 //   npm run bench -- --only storm,memory
 //
-// Benchmarks: startup, storm, memory, play, panel. BENCH_SKIP_EXPORT=1 reuses an existing
+// Benchmarks: startup, storm, memory, play, panel, lighthouse. BENCH_SKIP_EXPORT=1 reuses an existing
 // dist-bench/ instead of exporting the app again; BENCH_PANEL_PORT moves the demo panel off 8092
 // (the export is built for that port), so that two checkouts can measure side by side.
 
@@ -14,6 +14,7 @@ import path from 'node:path';
 
 import { startDemoPanel } from '../demo/server';
 import { SettingsParser } from '../lib/settings_parser';
+import { lighthouseAudit } from './benchmarks/lighthouse';
 import { memory } from './benchmarks/memory';
 import { panelLoad } from './benchmarks/panel_load';
 import { playLatency } from './benchmarks/play';
@@ -40,6 +41,7 @@ const BENCHMARKS: Record<string, (bench: Bench) => Promise<Section>> = {
   memory,
   play: playLatency,
   panel: panelLoad,
+  lighthouse: lighthouseAudit,
 };
 
 function parseArgs(argv: readonly string[]): { quick: boolean; only: string[] } {

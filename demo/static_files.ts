@@ -70,6 +70,8 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self' http: https:",
   "font-src 'self'",
   "manifest-src 'self'",
+  // The export's own service worker, and no other.
+  "worker-src 'self'",
   // No other site may show the app in a frame (and trick taps onto its buttons).
   "frame-ancestors 'none'",
   "object-src 'none'",

@@ -10,6 +10,7 @@ import { writeWebApp } from './web_app.mjs';
 const require = createRequire(import.meta.url);
 const { writeEarlyCall } = require('./early_call.js');
 const { writeWebFonts } = require('./web_fonts.js');
+const { writeOfflineWorker } = require('./offline_worker.js');
 
 const [outputDir, ...exportOptions] = process.argv.slice(2);
 if (!outputDir) {
@@ -29,3 +30,6 @@ const early = writeEarlyCall(outputDir, baseUrl);
 console.log(`${outputDir}: ${early ? `early app-data request in ${early}` : 'no early request'}`);
 // After the early request, so that the page's head names its script before the fonts.
 console.log(`${outputDir}: ${writeWebFonts(outputDir, baseUrl).length} fonts declared in the page`);
+// Last, so that the worker precaches the page and the files as they are served.
+const worker = await writeOfflineWorker(outputDir, baseUrl);
+console.log(`${outputDir}: ${worker.workerUrl} precaches ${worker.count} files (${worker.size} bytes)`);

@@ -28,6 +28,7 @@ const KNOWN = new Set([
   'STATION_EAS_PROJECT_ID',
   'STATION_THEME_COLOR',
   'STATION_BACKGROUND_COLOR',
+  'STATION_WEB_ADDRESS',
 ]);
 
 class StationSettingsError extends Error {

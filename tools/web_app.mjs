@@ -1,6 +1,6 @@
 // Makes a web export installable ("Add to home screen"): a web app manifest from the build
 // settings, icons drawn from the app's icon, an Apple touch icon, and the links to them in the
-// export's index.html. No service worker: installing needs none, and the app keeps nothing offline.
+// export's index.html, and what search engines and link previews read of the page.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import path from 'node:path';
 const require = createRequire(import.meta.url);
 const { getConfig } = require('expo/config');
 const { stationSettings } = require('./station_settings.js');
+const { parseWebAddress, ROBOTS_TEXT, withPageMeta } = require('./page_meta.js');
 const {
   compositeImagesAsync,
   generateImageAsync,
@@ -153,8 +154,16 @@ export async function writeWebApp(projectRoot, outputDir) {
   const index = path.join(outputDir, 'index.html');
   const baseUrl = (exp.experiments?.baseUrl ?? '').replace(/\/$/, '');
   // The config above has checked the panel's address.
-  const panel = stationSettings(projectRoot).get('EXPO_PUBLIC_PANEL_BASE_ADDRESS');
-  const html = withWaitingFrame(linkedHtml(await readFile(index, 'utf8'), baseUrl));
+  const settings = stationSettings(projectRoot);
+  const panel = settings.get('EXPO_PUBLIC_PANEL_BASE_ADDRESS');
+  const webAddress = parseWebAddress(settings.get('STATION_WEB_ADDRESS'));
+  const html = withPageMeta(withWaitingFrame(linkedHtml(await readFile(index, 'utf8'), baseUrl)), {
+    name: exp.name,
+    lang: exp.web?.lang,
+    webAddress,
+    image: ICONS[1][0],
+  });
   await writeFile(index, startHints(html, panel));
+  await writeFile(path.join(outputDir, 'robots.txt'), ROBOTS_TEXT);
   return { baseUrl };
 }

@@ -1,5 +1,6 @@
 export const SLIDER_REACT_NATIVE: string;
 export const NO_ANIMATED_LIST: string;
+export const PREFIX_STYLES: string;
 export function webRedirect(
   originModulePath: string,
   moduleName: string,

@@ -15,6 +15,8 @@ const PREACT_SETUP = path.join(ROOT, 'lib', 'web_build', 'preact_setup.ts');
 const AFTER_COMMIT = './after_commit';
 const WEB_AFTER_COMMIT = path.join(ROOT, 'lib', 'web_build', 'after_commit.ts');
 const NO_ANIMATED_LIST = path.join(ROOT, 'lib', 'web_build', 'no_animated_list.ts');
+const STYLE_COMPILER = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler');
+const PREFIX_STYLES = path.join(ROOT, 'lib', 'web_build', 'prefix_styles.ts');
 
 // The browser build renders with preact/compat, which takes React's place for every module, ours
 // and the libraries'. Phones, and every jest project, keep React.
@@ -53,6 +55,12 @@ function webRedirect(originModulePath, moduleName, platform) {
   ) {
     return NO_ANIMATED_LIST;
   }
+  if (
+    moduleName === '../../../modules/prefixStyles' &&
+    path.dirname(originModulePath).endsWith(STYLE_COMPILER)
+  ) {
+    return PREFIX_STYLES;
+  }
   return null;
 }
 
@@ -72,6 +80,7 @@ module.exports = {
   withWebRedirects,
   SLIDER_REACT_NATIVE,
   NO_ANIMATED_LIST,
+  PREFIX_STYLES,
   PREACT_SETUP,
   WEB_AFTER_COMMIT,
   WEB_RENDERER,

@@ -1,5 +1,6 @@
 // Start-up: navigation start to the play button on screen, cold (empty cache) and warm (the
-// page's files cached), against the baseline page; and what the app's scripts cost on the wire.
+// page's files cached and, for the app, its service worker installed), against the baseline page;
+// what the app's scripts cost on the wire; and the app's start without a network.
 
 import { gzipSync } from 'node:zlib';
 
@@ -19,7 +20,14 @@ import {
 import type { Page } from 'playwright-core';
 
 import type { NetworkLog, RequestGroup } from '../lib/network_log';
-import { newPhoneContext, openPhonePage, waitReady } from '../lib/phone';
+import {
+  NETWORK,
+  newPhoneContext,
+  openPhonePage,
+  waitReady,
+  waitShown,
+  workerActive,
+} from '../lib/phone';
 import { median, sum } from '../lib/stats';
 
 const TITLE = 'Start-up';
@@ -28,6 +36,10 @@ const WARM_TARGET = 1.5;
 const WARM_STARTUP_TARGET = 2.0;
 const COLD_TARGET = 3.0;
 const JS_TARGET_BYTES = 110_000;
+/** The targets once a returning listener's page starts from its service worker. */
+const WARM_WORKER_TARGET = 1.3;
+const COLD_NEXT_TARGET = 2.6;
+const JS_NEXT_TARGET_BYTES = 100_000;
 const TRANSFER_TARGET_BYTES = 400_000;
 /** What a cold start fetches from the panel for the station, which no build of the app can shrink. */
 const STATION_GROUPS: readonly RequestGroup[] = ['appData', 'logApp', 'logo', 'privacy', 'stream'];
@@ -40,6 +52,13 @@ interface Run {
   /** Navigation start to the first contentful paint. */
   coldPaint: number;
   warmPaint: number;
+  /** App only: whether the warm start's document came from the service worker. */
+  warmFromWorker?: boolean;
+  /** App only, without a network: navigation start to the screen's own spinner. */
+  offlineSpinner?: number;
+  offlineFromWorker?: boolean;
+  /** App only: the network back, to the play button on screen. */
+  backOnline?: number;
   /** Cold load, app only. */
   scriptBytesOnWire?: number;
   scriptGzipBytes?: number;
@@ -95,15 +114,34 @@ export async function measure(bench: Bench, subject: SubjectName): Promise<Run> 
         run.appBytesByType[entry.type] =
           (run.appBytesByType[entry.type] ?? 0) + entry.encodedDataLength;
       }
+      // A returning listener's browser has the worker that the first visit registered.
+      if (!(await workerActive(cold.page))) throw new Error('the service worker did not start');
     }
     await cold.close();
 
     const warm = await openPhonePage(context);
-    await warm.page.goto(subjectUrl(bench, subject), { waitUntil: 'commit' });
+    const warmDocument = await warm.page.goto(subjectUrl(bench, subject), { waitUntil: 'commit' });
     run.warm = await waitReady(warm.page);
     run.warmPaint = await firstPaintMs(warm.page);
     run.warmFirstCall = firstCallMs(warm.network);
+    if (subject === 'app') run.warmFromWorker = warmDocument?.fromServiceWorker() ?? false;
     await warm.close();
+
+    if (subject === 'app') {
+      const offline = await openPhonePage(context);
+      await offline.cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline: true });
+      const document = await offline.page.goto(subjectUrl(bench, subject), {
+        waitUntil: 'commit',
+      });
+      run.offlineFromWorker = document?.fromServiceWorker() ?? false;
+      run.offlineSpinner = await waitShown(offline.page, '[data-testid="outer-spinner"]');
+      // A few failed calls, then the network is back: the screen's own retry brings the station.
+      await offline.page.waitForTimeout(3000);
+      const online = await offline.page.evaluate(() => performance.now());
+      await offline.cdp.send('Network.emulateNetworkConditions', NETWORK);
+      run.backOnline = (await waitReady(offline.page)) - online;
+      await offline.close();
+    }
     return run;
   } finally {
     await context.close();
@@ -161,6 +199,8 @@ export async function startup(bench: Bench): Promise<Section> {
   const allBytes = median(pick('app', 'allBytesOnWire'));
   const appBytes = median(pick('app', 'appBytesOnWire'));
   const scriptCount = median(pick('app', 'scriptCount'));
+  const warmFromWorker = runs.app.every((run) => run.warmFromWorker === true);
+  const offlineFromWorker = runs.app.every((run) => run.offlineFromWorker === true);
 
   return {
     title: TITLE,
@@ -179,6 +219,12 @@ export async function startup(bench: Bench): Promise<Section> {
         measured: ratio(warmRatio),
         verdict: verdict(warmRatio <= WARM_TARGET),
       },
+      {
+        figure: 'warm start with the service worker, app ÷ baseline',
+        target: `≤ ${WARM_WORKER_TARGET}`,
+        measured: ratio(warmRatio),
+        verdict: verdict(warmRatio <= WARM_WORKER_TARGET && warmFromWorker),
+      },
       { figure: 'cold start, app', target: '', measured: ms(coldApp), verdict: 'info' },
       { figure: 'cold start, baseline', target: '', measured: ms(coldBase), verdict: 'info' },
       {
@@ -186,6 +232,12 @@ export async function startup(bench: Bench): Promise<Section> {
         target: `≤ ${COLD_TARGET.toFixed(1)}`,
         measured: ratio(coldRatio),
         verdict: verdict(coldRatio <= COLD_TARGET),
+      },
+      {
+        figure: 'cold start, app ÷ baseline (next target)',
+        target: `≤ ${COLD_NEXT_TARGET.toFixed(1)}`,
+        measured: ratio(coldRatio),
+        verdict: verdict(coldRatio <= COLD_NEXT_TARGET),
       },
       {
         figure: 'first contentful paint, warm start, app',
@@ -204,6 +256,24 @@ export async function startup(bench: Bench): Promise<Section> {
         target: `≤ ${kb(JS_TARGET_BYTES)}`,
         measured: kb(gzipBytes),
         verdict: verdict(gzipBytes <= JS_TARGET_BYTES),
+      },
+      {
+        figure: 'JavaScript on a cold start (gzip, next target)',
+        target: `≤ ${kb(JS_NEXT_TARGET_BYTES)}`,
+        measured: kb(gzipBytes),
+        verdict: verdict(gzipBytes <= JS_NEXT_TARGET_BYTES),
+      },
+      {
+        figure: "offline start: the page from the service worker, to the screen's spinner",
+        target: 'from the worker',
+        measured: offlineFromWorker ? ms(median(pick('app', 'offlineSpinner'))) : 'not served',
+        verdict: verdict(offlineFromWorker),
+      },
+      {
+        figure: 'offline start: network back, to the play button',
+        target: '',
+        measured: ms(median(pick('app', 'backOnline'))),
+        verdict: 'info',
       },
       {
         figure: 'cold start transfer, station data left out',
@@ -227,7 +297,13 @@ export async function startup(bench: Bench): Promise<Section> {
         `${ms(median(pick('baseline', 'warmPaint')))} (medians).`,
       `Cold means a new browser profile (empty cache); warm is a new page in the same profile right ` +
         `after the cold load, so the page's scripts, fonts and images come from the cache and only ` +
-        `the document and the panel calls go over the network.`,
+        `the document and the panel calls go over the network; the app's warm start waits first ` +
+        `for the service worker that the cold load registered, which then answers the document ` +
+        `too (${warmFromWorker ? 'it did in every run' : 'it did NOT in every run'}).`,
+      `Offline start (app): a third page in the same profile with the network off; the document ` +
+        `from the worker, the screen's own spinner at ${list(pick('app', 'offlineSpinner'))} ms; ` +
+        `3 s later the network is back, and the play button shows after ` +
+        `${list(pick('app', 'backOnline'))} ms (the waiting layer's next retry, 2 to 8 s apart).`,
       `The app's ${scriptCount} script file(s) took ${kb(wireBytes)} on the wire (headers ` +
         `included, as the demo panel sent them); gzip (zlib level 6) of the same bodies is ` +
         `${kb(gzipBytes)}. Everything a cold start transferred: ${kb(allBytes)}; without the ` +

@@ -204,6 +204,38 @@ export async function waitReady(page: Page, timeoutMs = 90_000): Promise<number>
   return (await handle.jsonValue()) as number;
 }
 
+/**
+ * Waits until the page's service worker is active, as it is for a listener who comes back; false
+ * for a page that registers none within the time.
+ */
+export async function workerActive(page: Page, timeoutMs = 30_000): Promise<boolean> {
+  return page.evaluate(
+    (timeout) =>
+      new Promise<boolean>((resolve) => {
+        if (!('serviceWorker' in navigator)) return resolve(false);
+        setTimeout(() => resolve(false), timeout);
+        void navigator.serviceWorker.ready.then((registration) => {
+          const worker = registration.active!;
+          if (worker.state === 'activated') return resolve(true);
+          worker.addEventListener('statechange', () => {
+            if (worker.state === 'activated') resolve(true);
+          });
+        });
+      }),
+    timeoutMs,
+  );
+}
+
+/** Waits until an element matching the selector is on the page; the time from navigation start. */
+export async function waitShown(page: Page, selector: string, timeoutMs = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (css) => (document.querySelector(css) ? performance.now() : null),
+    selector,
+    { polling: 'raf', timeout: timeoutMs },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

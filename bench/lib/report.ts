@@ -12,6 +12,8 @@ export interface Machine {
   system: string;
   date: string;
   commit: string;
+  /** The system's load averages over 1, 5 and 15 minutes, read as the run ends. */
+  load: number[];
 }
 
 export function machine(chromium: string, commit: string): Machine {
@@ -24,6 +26,7 @@ export function machine(chromium: string, commit: string): Machine {
     system: `${os.type()} ${os.release()} ${os.arch()}`,
     date: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
     commit,
+    load: os.loadavg(),
   };
 }
 
@@ -81,6 +84,8 @@ export function markdownReport(
     '',
     `- ${host.cores} cores (${host.cpu}), ${host.memoryGb} GB memory, ${host.system}`,
     `- Chromium ${host.chromium}, headless, driven by playwright-core; Node ${host.node}`,
+    `- load average as the run ended (1, 5, 15 min): ${host.load.map((value) => value.toFixed(2)).join(', ')}, ` +
+      `on ${host.cores} cores: other work shared the machine when that is well above 1`,
     '',
     '## How',
     '',

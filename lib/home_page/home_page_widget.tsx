@@ -33,6 +33,9 @@ import { ScreenValuesContext, type ScreenValues } from './arrangement_parts';
 import { SHARE_ANCHOR } from './home_actions';
 import { _HomePageWidgetState } from './home_page_state';
 import { LandscapeArrangement } from './landscape_arrangement';
+import { registerOfflineWorker } from '../offline_worker';
+import { logoImageAddress } from './logo';
+import { preloadLogo } from './logo_preload';
 import { removePageWaitingFrame } from './page_waiting_frame';
 import { PortraitArrangement } from './portrait_arrangement';
 import { recordView, ViewKeeper, type RecordView } from './record_view';
@@ -175,8 +178,14 @@ const InnerLayer = memo(function InnerLayer({
   );
   const shown = answer !== null;
   useEffect(() => {
-    // A failure here is met again, and reported, by the tap that needs the parser.
-    if (shown) loadUriParser().catch(() => {});
+    if (!shown) return;
+    // A failure here is met again, and reported, by the tap that needs the parser. Asked for once
+    // the frame that shows the screen has been drawn and the page is idle, so that its chunk does
+    // not load beside the logo and the fonts that frame waits for.
+    const load = () => void loadUriParser().catch(() => {});
+    if (typeof requestIdleCallback !== 'function') return load();
+    const idle = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
   }, [shown]);
   if (answer === null) {
     return (
@@ -289,6 +298,7 @@ const MiddleLayer = memo(function MiddleLayer({
   // Read once per record; a record that reads as the one before keeps the earlier view, so that
   // the parts of the screen that show it are not drawn again.
   const view = useMemo(() => views.keep(recordView(record.decodedBody)), [views, record]);
+  useLayoutEffect(() => preloadLogo(logoImageAddress(view.logoAddress)), [view.logoAddress]);
   const run = useMemo(() => ({ buildKey, record }), [buildKey, record]);
 
   return (
@@ -323,6 +333,7 @@ export function HomePageWidget() {
   // Layout effects, so that in one build the outer call goes out before the middle one.
   useLayoutEffect(() => {
     removePageWaitingFrame();
+    registerOfflineWorker();
     state.setListener(() => setBuild((count) => count + 1));
     state.initState();
     return () => {

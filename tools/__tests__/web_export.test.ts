@@ -71,6 +71,8 @@ describe('a station build of the browser app', () => {
     'expo-asset/',
     '@expo/vector-icons/',
     'fontfaceobserver/',
+    'inline-style-prefixer/',
+    'css-in-js-utils/',
   ])('bundles nothing of %s', (prefix) => {
     expect(sources.length).toBeGreaterThan(100);
     expect(sources.filter((source) => source.includes(`node_modules/${prefix}`))).toEqual([]);

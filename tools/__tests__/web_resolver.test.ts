@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import {
   NO_ANIMATED_LIST,
+  PREFIX_STYLES,
   PREACT_SETUP,
   WEB_AFTER_COMMIT,
   SLIDER_REACT_NATIVE,
@@ -97,6 +98,20 @@ describe('modules the browser build takes in place of a library part', () => {
     ['Animated asks for its View', ANIMATED_JS, './components/AnimatedView', 'web', null],
     ['Animated on a phone', ANIMATED_JS, './components/AnimatedFlatList', 'ios', null],
     [
+      "the style compiler asks for react-native-web's prefixer",
+      modules('react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler', 'index.js'),
+      '../../../modules/prefixStyles',
+      'web',
+      PREFIX_STYLES,
+    ],
+    [
+      'another module asks for a file of that name',
+      modules('x', 'a', 'b', 'c', 'index.js'),
+      '../../../modules/prefixStyles',
+      'web',
+      null,
+    ],
+    [
       'the app asks for its renderer set-up',
       path.join(ROOT, 'lib', 'main.tsx'),
       './renderer_setup',
@@ -158,6 +173,14 @@ describe('modules the browser build takes in place of a library part', () => {
     const source = readFileSync(ANIMATED_JS, 'utf8');
     expect(source).toMatch(/import FlatList from '\.\/components\/AnimatedFlatList';/);
     expect(source).toMatch(/import SectionList from '\.\/components\/AnimatedSectionList';/);
+  });
+
+  it('takes the prefixer by the name the style compiler imports it under', () => {
+    const source = readFileSync(
+      modules('react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler', 'index.js'),
+      'utf8',
+    );
+    expect(source).toMatch(/import prefixStyles from '\.\.\/\.\.\/\.\.\/modules\/prefixStyles';/);
   });
 
   it('is what the bundler resolves to, and anything else resolves as before', () => {
