@@ -12,6 +12,7 @@ import type { WebAudio } from '../web_audio_element';
 class FakeAudio extends EventTarget {
   src = '';
   paused = true;
+  ended = false;
   muted = false;
   error: MediaError | null = null;
   log: string[] = [];
@@ -31,6 +32,7 @@ class FakeAudio extends EventTarget {
   play(): Promise<void> {
     this.log.push(`play ${this.src}`);
     this.paused = false;
+    this.ended = false;
     return this.playOutcome?.() ?? Promise.resolve();
   }
 
@@ -55,6 +57,13 @@ class FakeAudio extends EventTarget {
 
   fire(type: string): void {
     this.dispatchEvent(new Event(type));
+  }
+
+  /** The server closed a live stream: the element reaches its end and pauses there. */
+  reachEnd(order: 'pause-ended' | 'ended-pause'): void {
+    this.paused = true;
+    this.ended = true;
+    for (const type of order.split('-')) this.queue(type === 'pause' ? 'pause' : 'ended');
   }
 }
 
@@ -154,6 +163,73 @@ describe('web radio player', () => {
     // Each connection has its deadline; between them, the first wait of the back-off.
     expect(time.waits).toEqual([CONNECT_TIMEOUT_MS, 2000, CONNECT_TIMEOUT_MS]);
     expect(audio.log.at(-1)).toBe('play http://radio.test/live');
+  });
+
+  describe('a stream whose server closes it (an encoder that restarts)', () => {
+    async function endedStream() {
+      const audio = new FakeAudio();
+      const time = steppedClock();
+      const player = createWebRadioPlayerService(audio as unknown as WebAudio, time.clock);
+      const changes: boolean[] = [];
+      player.onPlayingState((playing) => changes.push(playing));
+      await player.setChannel('Radio X', 'http://radio.test/live');
+      await player.play();
+      audio.fire('playing');
+      time.pass(60_000);
+      const plays = () => audio.log.filter((entry) => entry.startsWith('play')).length;
+      return { audio, time, changes, plays };
+    }
+
+    it.each(['pause-ended', 'ended-pause'] as const)(
+      'is a drop, taken up again at once after a long play, the button kept at stop (%s)',
+      async (order) => {
+        const { audio, changes, plays } = await endedStream();
+        audio.reachEnd(order);
+        await flush();
+        expect(audio.log.slice(-3)).toEqual(['pause', 'load ', 'play http://radio.test/live']);
+        expect(plays()).toBe(2);
+        audio.fire('playing');
+        expect(changes).toEqual([true]);
+      },
+    );
+
+    it('is a drop when the element pauses without saying it ended, and ends at once', async () => {
+      const { audio, changes, plays } = await endedStream();
+      audio.pause();
+      await flush();
+      audio.ended = true;
+      audio.fire('ended');
+      expect(plays()).toBe(2);
+      audio.fire('playing');
+      expect(changes).toEqual([true, false, true]);
+    });
+
+    it('leaves a pause alone that an end follows only much later', async () => {
+      const { audio, time, changes, plays } = await endedStream();
+      audio.pause();
+      await flush();
+      time.pass(5_000);
+      audio.ended = true;
+      audio.fire('ended');
+      expect(plays()).toBe(1);
+      expect(changes).toEqual([true, false]);
+    });
+
+    it("counts the mount's 404 while the encoder is away as a failed attempt, then plays", async () => {
+      const { audio, time, changes, plays } = await endedStream();
+      audio.reachEnd('pause-ended');
+      await flush();
+      // Icecast answers 404 for the mount: the element fails to load the source.
+      audio.error = { code: 4 } as MediaError;
+      audio.fire('error');
+      expect(time.waits.slice(-2)).toEqual([CONNECT_TIMEOUT_MS, 4000]);
+      expect(changes).toEqual([true]);
+      time.runNext();
+      audio.error = null;
+      expect(plays()).toBe(3);
+      audio.fire('playing');
+      expect(changes).toEqual([true]);
+    });
   });
 
   it('takes an element that waits for data longer than the limit for a drop', async () => {
