@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import type { httpGet } from '../../http';
 import { browserMediaSession, type BrowserMediaSession } from '../media_session.web';
 import { createElementVolume } from '../media_volume.web';
 import { createWebRadioPlayerService } from '../radio_player.web';
@@ -367,6 +368,98 @@ describe('the Media Session', () => {
       if (saved) Object.defineProperty(globalThis, 'navigator', saved);
       else delete (globalThis as { navigator?: unknown }).navigator;
     }
+  });
+
+  describe('the song on air', () => {
+    /** An Icecast host whose one mount's title the test sets; it keeps the addresses asked. */
+    function icecastHost() {
+      const host = { title: 'Artista - Música' as string | null, asked: [] as string[] };
+      const get = (async (url: string) => {
+        host.asked.push(url);
+        const source = { listenurl: 'http://localhost:8000/live', title: host.title ?? undefined };
+        const body = new Uint8Array(Buffer.from(JSON.stringify({ icestats: { source } }), 'utf8'));
+        return { status: 200, headers: { get: () => null }, body };
+      }) as typeof httpGet;
+      return { host, get };
+    }
+
+    async function playingWithTitles() {
+      const media = fakeMediaSession();
+      const audio = new FakeAudio();
+      const { host, get } = icecastHost();
+      const timers = new Map<number, () => void>();
+      let ids = 0;
+      const clock: Clock = {
+        setTimeout: (run) => timers.set(++ids, run) && ids,
+        clearTimeout: (id) => void timers.delete(id as number),
+        now: () => 0,
+      };
+      const player = createWebRadioPlayerService(
+        audio as unknown as WebAudio,
+        clock,
+        media.browser,
+        undefined,
+        { get },
+      );
+      const events: string[][] = [];
+      player.onMetadata((texts) => events.push(texts));
+      await player.setChannel('Rádio X', 'http://radio.test:8000/live', LOGO);
+      await player.play();
+      expect(host.asked).toEqual([]);
+      audio.fire('playing');
+      await flush();
+      // The poll's own timers, run at once: a new ask each.
+      const askAgain = async () => {
+        const due = [...timers.values()];
+        timers.clear();
+        due.forEach((run) => run());
+        await flush();
+      };
+      return { ...media, audio, player, host, events, askAgain };
+    }
+
+    const artwork = SIZES.map((sizes) => ({ src: LOGO, sizes }));
+
+    it('shows the song as the title and the station beside it, once per change', async () => {
+      const { session, host, events, askAgain } = await playingWithTitles();
+      expect(host.asked).toEqual(['http://radio.test:8000/status-json.xsl']);
+      expect(session.metadata).toEqual({ title: 'Artista - Música', artist: 'Rádio X', artwork });
+      const shown = session.metadata;
+      await askAgain();
+      expect(session.metadata).toBe(shown);
+      host.title = 'Outra - Canção';
+      await askAgain();
+      expect(session.metadata).toEqual({ title: 'Outra - Canção', artist: 'Rádio X', artwork });
+      expect(events).toEqual([['Artista - Música'], ['Outra - Canção']]);
+    });
+
+    it.each([
+      ['no title', null],
+      ['an empty one', '  '],
+      ["the station's name", 'Rádio X'],
+    ])("shows the station's name alone for %s", async (_, title) => {
+      const { session, host, events, askAgain } = await playingWithTitles();
+      host.title = title;
+      await askAgain();
+      expect(session.metadata).toEqual({ title: 'Rádio X', artwork });
+      expect(events).toEqual([['Artista - Música'], []]);
+    });
+
+    it("goes back to the station's name and asks no more once stopped", async () => {
+      const { session, host, events, player, askAgain } = await playingWithTitles();
+      await player.stop();
+      await askAgain();
+      expect(host.asked).toHaveLength(1);
+      expect(session.metadata).toEqual({ title: 'Rádio X', artwork });
+      expect(events).toEqual([['Artista - Música'], []]);
+    });
+
+    it('repairs a UTF-8 title that the host read as Latin-1', async () => {
+      const { session, host, askAgain } = await playingWithTitles();
+      host.title = String.fromCharCode(...Buffer.from('Coração Sertanejo', 'utf8'));
+      await askAgain();
+      expect(session.metadata).toMatchObject({ title: 'Coração Sertanejo' });
+    });
   });
 });
 
