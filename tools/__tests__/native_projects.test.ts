@@ -890,6 +890,7 @@ describe('the expo-audio patch', () => {
     ["media3's stream title told", 'basePlayer', /override fun onMediaMetadataChanged\(mediaMetadata: MediaMetadata\) \{\n\s*emit\("streamTitle", mapOf\("title" to mediaMetadata\.title\?\.toString\(\)\)\)/],
     ['a metadata output on each iOS item, its title told', 'iosPlayer', /emit\(event: "streamTitle"[\s\S]*\.sink \{ \[weak self\] item in[\s\S]*self\.streamTitles\.attach\(to: item\)/],
     ["iOS's ICY StreamTitle, else a common-key title", 'iosPlayer', /\[\.icyMetadataStreamTitle, \.commonIdentifierTitle\][\s\S]*onTitle\(entry\.stringValue\)/],
+    ["the notification posted for a new title beside the same artwork", 'service', /val sameArtwork = metadata\?\.artworkUrl != null && metadata\.artworkUrl == currentArtworkUrl\n\s*updateArtwork\(metadata\)\n\s*if \(sameArtwork\) \{\n\s*postOrStartForegroundNotification\(startInForeground = false\)/],
     ["iOS's Now Playing updated in place on a metadata update", 'iosModule', /player\.metadata = metadata\n(?:\s*\/\/.*\n)*\s*MediaController\.shared\.updateNowPlayingInfo\(for: player\)/],
   ];
 
