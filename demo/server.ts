@@ -22,19 +22,20 @@ import { splitFrames, type Mp3Clip } from './mp3';
 import { privacyPage, rootText, serverErrorPage, socialPage } from './pages';
 import { loadRecord, nullRecord, RECORD_UNREADABLE_MESSAGE, RecordFileError } from './record';
 import { SECURITY_HEADERS, StaticSite } from './static_files';
-import { ICY_METAINT, LoopedStream, pace } from './stream';
+import { ICY_METAINT, LoopedStream, STREAM_TITLES, pace } from './stream';
 
 export const DEFAULT_RECORD = path.join(__dirname, 'station.json');
 export const DEFAULT_CLIP = path.join(__dirname, 'media', 'clip.mp3');
 export const DEFAULT_LOGO = path.join(__dirname, 'media', 'logo.png');
 
-export type PathGroup = FaultGroup | 'privacy' | 'other';
+export type PathGroup = FaultGroup | 'privacy' | 'status' | 'other';
 const PATH_GROUPS: readonly PathGroup[] = [
   'appData',
   'logApp',
   'stream',
   'logo',
   'privacy',
+  'status',
   'other',
 ];
 
@@ -318,6 +319,7 @@ function classify(pathname: string): PathGroup {
   if (pathname === '/stream') return 'stream';
   if (pathname === '/logo.png') return 'logo';
   if (pathname === '/politica/politica_de_privacidade.html') return 'privacy';
+  if (pathname === '/status-json.xsl') return 'status';
   return 'other';
 }
 
@@ -439,6 +441,26 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     res.end();
   };
 
+  // The stream's titles by the panel's own clock, as a stream server's status page gives the title
+  // that its source sent last, whichever listener asks.
+  const startedAt = performance.now();
+  const statusAnswer = (): Answer => {
+    const seconds = ((performance.now() - startedAt) / 1000) * timing.streamSpeed;
+    const title = STREAM_TITLES[Math.floor(seconds / timing.titleSeconds) % STREAM_TITLES.length];
+    return json(200, {
+      icestats: {
+        admin: 'demo@localhost',
+        host: '127.0.0.1',
+        server_id: 'demo',
+        source: {
+          listenurl: `${recordOrigin}/stream`,
+          server_type: 'audio/mpeg',
+          title,
+        },
+      },
+    });
+  };
+
   const serveStream = (req: IncomingMessage, res: ServerResponse, fault: FaultName | undefined) => {
     const wantsMeta = String(req.headers['icy-metadata'] ?? '').trim() === '1';
     const headers: Record<string, string> = {
@@ -543,7 +565,10 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       log(`[demo] stream: ${agent ?? '(sem User-Agent)'}`);
     }
 
-    const fault = group === 'privacy' || group === 'other' ? undefined : faults.get(group);
+    const fault =
+      group === 'privacy' || group === 'status' || group === 'other'
+        ? undefined
+        : faults.get(group);
     const dripFor = fault === 'drip' ? (group as FaultGroup) : undefined;
     switch (fault) {
       case 'refuse':
@@ -593,6 +618,8 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
         );
       case 'privacy':
         return send(req, res, html(200, privacyPage()));
+      case 'status':
+        return send(req, res, statusAnswer());
     }
 
     // The rest of the chain that "redirectloop" starts, for as long as that fault is on somewhere.

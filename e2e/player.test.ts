@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page, Request } from 'playwright-core';
 
+import { STREAM_TITLES } from '../demo/stream';
 import { CONNECT_TIMEOUT_MS } from '../lib/platform/stream_retry';
 
 import {
@@ -420,6 +421,46 @@ describe("the system's media controls", () => {
     expect(await uncaughtErrors(page)).toEqual([]);
     await context.close();
   });
+});
+
+describe('the song on air', () => {
+  const nowShown = (page: Page) =>
+    page.evaluate(() => ({
+      title: navigator.mediaSession.metadata?.title ?? null,
+      artist: navigator.mediaSession.metadata?.artist ?? null,
+    }));
+
+  it("shows the demo stream's song beside the station, and a new song rebuilds the screen", async () => {
+    const { page, context, pageErrors } = await openPlayer('/');
+    await topButton(page, 'Tocar').click({ timeout: 30000 });
+    await topButton(page, 'Parar').waitFor({ timeout: 20000 });
+    // The demo's status page names a new title every 10 s; the app asks every 10 s.
+    await page.waitForFunction(
+      (titles) => titles.includes(navigator.mediaSession.metadata?.title ?? ''),
+      [...STREAM_TITLES],
+      { timeout: 30000 },
+    );
+    const first = await nowShown(page);
+    expect(first.artist).toBe(record.NomeApp);
+    const calls = await settledAppData();
+    await page.waitForFunction(
+      (shown) => navigator.mediaSession.metadata?.title !== shown,
+      first.title,
+      { timeout: 30000 },
+    );
+    const next = await nowShown(page);
+    expect(STREAM_TITLES).toContain(next.title);
+    expect(next.artist).toBe(record.NomeApp);
+    await until(() => harness.panel.counters.appData > calls);
+    // Nothing of it on the screen itself.
+    expect(await page.getByText(next.title!).count()).toBe(0);
+    await topButton(page, 'Parar').click();
+    await topButton(page, 'Tocar').waitFor({ timeout: 10000 });
+    expect(await nowShown(page)).toEqual({ title: record.NomeApp, artist: '' });
+    expect(pageErrors).toEqual([]);
+    expect(await uncaughtErrors(page)).toEqual([]);
+    await context.close();
+  }, 90_000);
 });
 
 describe('interruptions', () => {

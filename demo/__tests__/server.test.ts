@@ -22,6 +22,7 @@ import {
   type DemoPanel,
 } from '../server';
 import { SECURITY_HEADERS } from '../static_files';
+import { STREAM_TITLES } from '../stream';
 import {
   bodyOutcome,
   headerLines,
@@ -348,6 +349,25 @@ describe('demo panel', () => {
       expect(countFrames(audio)).toBeGreaterThan(200);
     });
 
+    it("names the stream's title in Icecast's status page, by the panel's clock", async () => {
+      const read = async () => {
+        const reply = await request(panel.url, '/status-json.xsl');
+        expect(reply.status).toBe(200);
+        expect(reply.headers['access-control-allow-origin']).toBe('*');
+        const { source } = JSON.parse(reply.body.toString('utf8')).icestats;
+        expect(new URL(source.listenurl).pathname).toBe('/stream');
+        return source.title as string;
+      };
+      const titles = new Set([await read()]);
+      // Titles last a twentieth of a second here.
+      for (let tries = 0; titles.size < 2 && tries < 200; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        titles.add(await read());
+      }
+      expect(titles.size).toBeGreaterThan(1);
+      for (const title of titles) expect(STREAM_TITLES).toContain(title);
+    });
+
     it('records the User-Agent of each stream request', async () => {
       await readAtLeast(panel.url, '/stream', 1, {
         headers: { 'User-Agent': 'PlayerKeswinOrbantek - Radio Vorlani FM - 1.0.0 - Android 14.0' },
@@ -639,6 +659,7 @@ describe('demo panel', () => {
       await request(panel.url, LOG_APP);
       await request(panel.url, '/logo.png');
       await request(panel.url, '/politica/politica_de_privacidade.html');
+      await request(panel.url, '/status-json.xsl');
       await request(panel.url, '/social/facebook');
       await request(panel.url, '/');
       await readAtLeast(panel.url, '/stream', 1, { headers: { 'User-Agent': 'ouvinte' } });
@@ -649,6 +670,7 @@ describe('demo panel', () => {
         stream: 1,
         logo: 1,
         privacy: 1,
+        status: 1,
         other: 2,
         streamUserAgents: ['ouvinte'],
       });
@@ -668,6 +690,7 @@ describe('demo panel', () => {
         stream: 0,
         logo: 0,
         privacy: 0,
+        status: 0,
         other: 0,
         streamUserAgents: [],
       });

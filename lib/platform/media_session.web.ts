@@ -34,6 +34,8 @@ export interface PlayerCommands {
 
 export interface MediaSessionControls {
   showChannel(channel: Channel): void;
+  /** The song as the title and the station as the artist; null: the station's name alone. */
+  showTitle(song: string | null, channel: Channel): void;
   showPlaying(playing: boolean): void;
   /** The controls' play starts the stream as the app's button does; pause and stop stop it. */
   answer(commands: PlayerCommands): void;
@@ -55,21 +57,33 @@ export function mediaSessionControls(
 ): MediaSessionControls | null {
   if (browser === null) return null;
   const { session } = browser;
-  let shown: { title: string; artwork?: string } | null = null;
+  let shown: { title: string; artist?: string; artwork?: string } | null = null;
+  let song: string | null = null;
 
-  const describe = (channel: Channel): MediaMetadata => {
-    const artwork = channel.artwork;
+  const describe = (text: { title: string; artist?: string }, artwork?: string): MediaMetadata => {
     if (artwork !== undefined) {
       try {
         return browser.metadata({
-          title: channel.title,
+          ...text,
           artwork: ARTWORK_SIZES.map((sizes) => ({ src: artwork, sizes })),
         });
       } catch {
         // An address the browser cannot resolve: the title alone, as with a logo that fails.
       }
     }
-    return browser.metadata({ title: channel.title });
+    return browser.metadata(text);
+  };
+
+  const show = (channel: Channel) => {
+    const text = song === null ? { title: channel.title } : { title: song, artist: channel.title };
+    if (
+      shown?.title === text.title &&
+      shown.artist === text.artist &&
+      shown.artwork === channel.artwork
+    )
+      return;
+    shown = { ...text, artwork: channel.artwork };
+    session.metadata = describe(text, channel.artwork);
   };
 
   const handle = (action: MediaSessionAction, handler: MediaSessionActionHandler) => {
@@ -81,10 +95,10 @@ export function mediaSessionControls(
   };
 
   return {
-    showChannel(channel) {
-      if (shown?.title === channel.title && shown.artwork === channel.artwork) return;
-      shown = { title: channel.title, artwork: channel.artwork };
-      session.metadata = describe(channel);
+    showChannel: show,
+    showTitle(next, channel) {
+      song = next;
+      show(channel);
     },
     showPlaying(playing) {
       session.playbackState = playing ? 'playing' : 'paused';

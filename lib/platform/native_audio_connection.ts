@@ -35,6 +35,7 @@ export function prepareAudioSession(setAudioMode: SetAudioMode): Promise<void> {
 
 export interface LockScreenMetadata {
   title: string;
+  artist?: string;
   artworkUrl?: string;
 }
 
@@ -49,6 +50,11 @@ export interface NativePlayer {
     options?: { isLiveStream?: boolean },
   ): void;
   clearLockScreenControls(): void;
+  /**
+   * New text for the lock screen and the notification of an active player, without building the
+   * session anew (Android: the session's metadata player; iOS, patched: Now Playing in place).
+   */
+  updateLockScreenMetadata(metadata: LockScreenMetadata): void;
   addListener(
     event: 'playbackStatusUpdate',
     listener: (status: PlayerStatus) => void,
@@ -74,6 +80,15 @@ export interface NativePlayer {
   ): {
     remove(): void;
   };
+  /**
+   * The title that the stream sends (Android: media3's `MediaMetadata.title`, from ICY
+   * `StreamTitle`, once per change; iOS: a timed metadata group's ICY or common-key title), null
+   * when it has none. A new source starts without one. Added by the app's patch of expo-audio.
+   */
+  addListener(
+    event: 'streamTitle',
+    listener: (event: { title: string | null }) => void,
+  ): { remove(): void };
   /** Frees the native player (expo's shared object); `remove()` would only drop bookkeeping. */
   release(): void;
 }
@@ -101,12 +116,20 @@ export const STATUS_INTERVAL_MS = 2000;
  * controller. Android has crashed here on some devices (a media-session id), so this stays the
  * one place to patch.
  */
-export function showOnLockScreen(player: NativePlayer, channel: Channel): void {
-  const metadata: LockScreenMetadata =
-    channel.artwork === undefined
-      ? { title: channel.title }
-      : { title: channel.title, artworkUrl: channel.artwork };
-  player.setActiveForLockScreen(true, metadata, { isLiveStream: true });
+export function showOnLockScreen(
+  player: NativePlayer,
+  channel: Channel,
+  song: string | null = null,
+): void {
+  player.setActiveForLockScreen(true, lockScreenText(channel, song), { isLiveStream: true });
+}
+
+/** The song as the title and the station beside it; the station's name alone while none is known. */
+function lockScreenText(channel: Channel, song: string | null): LockScreenMetadata {
+  const text: LockScreenMetadata =
+    song === null ? { title: channel.title } : { title: song, artist: channel.title };
+  if (channel.artwork !== undefined) text.artworkUrl = channel.artwork;
+  return text;
 }
 
 const sameShow = (a: Channel, b: Channel) => a.title === b.title && a.artwork === b.artwork;
@@ -135,7 +158,13 @@ export function nativeAudioConnection(
     player: NativePlayer;
     subscriptions: { remove(): void }[];
     shown: Channel;
+    song: string | null;
   } | null = null;
+  // The song on air as the controller last told it, kept for a player made later.
+  let song: string | null = null;
+  // Whether the source now loading has sent a title: a new source starts with none (media3 empties
+  // its metadata with the new item), which is "not known yet", not "the station sends none".
+  let titled = false;
   // What the player's status updates have said of the source it now loads.
   let hasPlayed = false;
   let lastReport: StatusReport | null = null;
@@ -145,10 +174,12 @@ export function nativeAudioConnection(
     connect(channel: Channel) {
       hasPlayed = false;
       lastReport = null;
+      titled = false;
       if (current !== null) {
         current.player.replace({ uri: channel.address });
-        if (!sameShow(current.shown, channel)) showOnLockScreen(current.player, channel);
+        if (!sameShow(current.shown, channel)) showOnLockScreen(current.player, channel, song);
         current.shown = channel;
+        current.song = song;
         current.player.play();
         return;
       }
@@ -172,8 +203,20 @@ export function nativeAudioConnection(
       const requests = player.addListener('playRequest', ({ playing }) => {
         if (current?.player === player) reports.requested?.(playing);
       });
-      current = { player, subscriptions: [subscription, interruptions, requests], shown: channel };
-      showOnLockScreen(player, channel);
+      const titles = player.addListener('streamTitle', ({ title }) => {
+        if (current?.player !== player) return;
+        const some = title !== null && title.trim() !== '';
+        if (!some && !titled) return;
+        titled = some;
+        reports.title?.(title);
+      });
+      current = {
+        player,
+        subscriptions: [subscription, interruptions, requests, titles],
+        shown: channel,
+        song,
+      };
+      showOnLockScreen(player, channel, song);
       player.play();
     },
     disconnect() {
@@ -193,7 +236,15 @@ export function nativeAudioConnection(
     showChannel(channel: Channel) {
       if (current === null || sameShow(current.shown, channel)) return;
       current.shown = channel;
-      showOnLockScreen(current.player, channel);
+      current.song = song;
+      showOnLockScreen(current.player, channel, song);
+    },
+    showTitle(next: string | null, channel: Channel) {
+      song = next;
+      if (current === null || (current.song === next && sameShow(current.shown, channel))) return;
+      current.song = next;
+      current.shown = channel;
+      current.player.updateLockScreenMetadata(lockScreenText(channel, next));
     },
   };
 }

@@ -1,5 +1,6 @@
 import {
   createStreamService,
+  systemClock,
   type Channel,
   type Clock,
   type StreamConnection,
@@ -12,6 +13,7 @@ import {
   type BrowserMediaSession,
   type MediaSessionControls,
 } from './media_session.web';
+import { nowPlayingPoller, type NowPlayingParts } from './now_playing';
 import type { RadioPlayerService } from './types';
 import { webAudioElement, type WebAudio } from './web_audio_element';
 
@@ -31,14 +33,20 @@ function elementConnection(
   });
   audio.addEventListener('pause', () => {
     // A pause queued by our own pause() or by a change of source may arrive after the next play
-    // has started; only a pause that still holds is the browser's own.
-    if (connected && audio.paused) reports.paused();
+    // has started; only a pause that still holds is the browser's own. A live stream whose server
+    // closed the connection (an encoder that restarts) reaches its end: the element pauses and
+    // then fires `ended`, and that pause is the end.
+    if (!connected || !audio.paused) return;
+    if (audio.ended) reports.failed();
+    else reports.paused();
   });
   audio.addEventListener('error', () => {
     if (connected && audio.error !== null) reports.failed();
   });
+  // Queued events of a connection that was already taken up again (an end whose pause came
+  // first) find the new source loading: not ended.
   audio.addEventListener('ended', () => {
-    if (connected) reports.failed();
+    if (connected && audio.ended) reports.failed();
   });
 
   const disconnect = () => {
@@ -63,6 +71,7 @@ function elementConnection(
     drop: disconnect,
     showChannel: (channel) => controls?.showChannel(channel),
     showPlaying: (playing) => controls?.showPlaying(playing),
+    showTitle: (song, channel) => controls?.showTitle(song, channel),
   };
 }
 
@@ -101,6 +110,7 @@ export function createWebRadioPlayerService(
   clock?: Clock,
   mediaSession: BrowserMediaSession | null = null,
   wakeups?: Wakeups,
+  nowPlaying?: Pick<NowPlayingParts, 'get'>,
 ): RadioPlayerService {
   const controls = mediaSessionControls(mediaSession);
   const service = createStreamService({
@@ -109,6 +119,24 @@ export function createWebRadioPlayerService(
     wakeups,
   });
   controls?.answer({ play: () => service.play(), stop: () => service.stop() });
+  if (nowPlaying !== undefined) {
+    const { controller } = service;
+    const poller = nowPlayingPoller({
+      clock: clock ?? systemClock,
+      report: (title) => controller.title(title),
+      get: nowPlaying.get,
+    });
+    // The host is asked while the listener hears the stream, never while it is stopped or being
+    // taken up again.
+    const follow = () => {
+      const channel = controller.channel;
+      if (channel !== null && controller.reportedPlaying && !controller.reconnecting)
+        poller.start(channel.address);
+      else poller.stop();
+    };
+    service.onPlayingState(follow);
+    service.onReconnecting(follow);
+  }
   return service;
 }
 
@@ -118,5 +146,6 @@ export function createRadioPlayerService(): RadioPlayerService {
     undefined,
     browserMediaSession(),
     browserWakeups(typeof window === 'undefined' ? undefined : window),
+    {},
   );
 }

@@ -9,6 +9,7 @@
 // each of those events; a timer only brings the same decision forward while timers run.
 
 import { appStats } from '../app_stats';
+import { normaliseTitle, songBeside } from '../stream_title';
 import { quoted } from '../text_decoding';
 import type { RadioPlayerService, Unsubscribe } from './types';
 
@@ -77,6 +78,13 @@ export const STALL_LIMIT_MS = 12000;
  */
 export const PAUSE_LIMIT_MS = 10 * 60_000;
 
+/**
+ * A platform that reports the end of a stream as a pause and then an end (a browser's media
+ * element, media3's `isPlaying` before its STATE_ENDED) reports both within one turn of its event
+ * loop; an end that follows a pause this closely is the stream's end, not the listener's pause.
+ */
+export const END_AFTER_PAUSE_MS = 1000;
+
 export interface Channel {
   title: string;
   address: string;
@@ -94,6 +102,8 @@ export interface StreamReports {
   paused(): void;
   /** The connection failed or the stream ended. */
   failed(): void;
+  /** The stream's host said what is on air (null: nothing), as it sent it. */
+  title?(text: string | null): void;
   /** The system took the audio from the app or gave it back, whatever the player was doing. */
   interrupted?(kind: Interruption): void;
   /**
@@ -149,6 +159,11 @@ export interface StreamConnection {
   showChannel?(channel: Channel): void;
   /** Tells the same places whether the stream plays, once per change. */
   showPlaying?(playing: boolean): void;
+  /**
+   * Shows the song on air beside the station's name in the same places; null: the station's name
+   * alone. Called once per change of song.
+   */
+  showTitle?(song: string | null, channel: Channel): void;
 }
 
 export interface NetworkState {
@@ -198,6 +213,10 @@ export class LiveStreamController implements StreamReports {
   private _unwatch: Unsubscribe[] = [];
   private _toldReconnecting = false;
   private _toldOpening = false;
+  /** The song on air, as shown; null while none is known. */
+  private _title: string | null = null;
+  /** Whether the latest pause was the platform's own report on a stream that was playing. */
+  private _platformPause = false;
 
   constructor(
     private readonly _connection: StreamConnection,
@@ -207,7 +226,13 @@ export class LiveStreamController implements StreamReports {
     private readonly _wakeups: Wakeups = {},
     private readonly _onReconnectingChange?: (reconnecting: boolean) => void,
     private readonly _onOpeningChange?: (opening: boolean) => void,
+    private readonly _onTitleChange?: (title: string | null) => void,
   ) {}
+
+  /** The song on air, when the stream's host names one other than the station. */
+  get song(): string | null {
+    return this._title;
+  }
 
   get channel(): Channel | null {
     return this._channel;
@@ -243,7 +268,13 @@ export class LiveStreamController implements StreamReports {
     const previous = this._channel;
     this._channel = channel;
     this._connection.showChannel?.(channel);
-    if (previous?.address === channel.address) return;
+    if (previous?.address === channel.address) {
+      // A renamed station may now be what the host names.
+      if (this._title !== null && songBeside(this._title, channel.title) === null)
+        this._setTitle(null);
+      return;
+    }
+    this._setTitle(null);
     // A held stream takes the new address when the interruption ends.
     if (this._phase === 'held') return;
     if (this._phase === 'paused') {
@@ -318,11 +349,25 @@ export class LiveStreamController implements StreamReports {
     if (this._phase !== 'connecting' && this._phase !== 'playing' && this._phase !== 'buffering') {
       return;
     }
+    const heard = this._reported;
     this._hold('paused');
+    this._platformPause = heard;
   }
 
   failed(): void {
     if (this._endIfExpired()) return;
+    if (
+      this._phase === 'paused' &&
+      this._platformPause &&
+      this._clock.now() - this._pausedAt < END_AFTER_PAUSE_MS
+    ) {
+      // The pause was the first half of the stream's end: a drop, as if the end had come first.
+      this._platformPause = false;
+      this._report(true);
+      this._setPhase('playing');
+      this._drop();
+      return;
+    }
     // A paused or held stream has nothing to lose: its connection is taken up afresh on the next
     // play anyway, and the lock screen keeps its play button until the pause limit.
     if (this._phase !== 'connecting' && this._phase !== 'playing' && this._phase !== 'buffering') {
@@ -331,7 +376,13 @@ export class LiveStreamController implements StreamReports {
     this._drop();
   }
 
+  title(text: string | null): void {
+    if (this._phase === 'idle' || this._channel === null) return;
+    this._setTitle(songBeside(normaliseTitle(text), this._channel.title));
+  }
+
   requested(playing: boolean): void {
+    this._platformPause = false;
     if (this._phase === 'idle' || this._endIfExpired()) return;
     if (playing) {
       // The listener's play on a paused or held stream: the live edge, however long the pause.
@@ -343,6 +394,7 @@ export class LiveStreamController implements StreamReports {
   }
 
   interrupted(kind: Interruption): void {
+    this._platformPause = false;
     if (this._phase === 'idle' || this._endIfExpired()) return;
     switch (kind) {
       case 'transient':
@@ -417,6 +469,7 @@ export class LiveStreamController implements StreamReports {
   }
 
   private _hold(phase: 'paused' | 'held'): void {
+    this._platformPause = false;
     this._cancelTimer();
     this._setPhase(phase);
     this._pausedAt = this._clock.now();
@@ -507,7 +560,15 @@ export class LiveStreamController implements StreamReports {
     this._attempts = 0;
     this._setPhase('idle');
     if (release) this._connection.disconnect();
+    this._setTitle(null);
     this._report(false);
+  }
+
+  private _setTitle(title: string | null): void {
+    if (title === this._title) return;
+    this._title = title;
+    if (this._channel !== null) this._connection.showTitle?.(title, this._channel);
+    this._onTitleChange?.(title);
   }
 
   /** When the next attempt may start: spaced from the start of the one before. */
@@ -747,7 +808,7 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
   const playingListeners = new ListenerSet<boolean>();
   const reconnectingListeners = new ListenerSet<boolean>();
   const openingListeners = new ListenerSet<boolean>();
-  // Neither player reports stream metadata; the stream of events exists so that listeners can be.
+  // One event per change of the song on air: its title, or no text once there is none.
   const metadataListeners = new ListenerSet<string[]>();
   let prepared: Promise<void> | null = null;
   // The latest channel refused for its address; a play with no channel fails with it.
@@ -762,6 +823,7 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
     buffering: () => controller.buffering(),
     paused: () => controller.paused(),
     failed: () => controller.failed(),
+    title: (text) => controller.title(text),
     interrupted: (kind) => controller.interrupted(kind),
     requested: (playing) => controller.requested(playing),
   };
@@ -773,6 +835,7 @@ export function createStreamService(parts: StreamServiceParts): StreamService {
     parts.wakeups,
     (reconnecting) => reconnectingListeners.emit(reconnecting),
     (opening) => openingListeners.emit(opening),
+    (title) => metadataListeners.emit(title === null ? [] : [title]),
   );
   return {
     controller,

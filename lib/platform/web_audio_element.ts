@@ -6,6 +6,7 @@ export type WebAudio = Pick<
   HTMLAudioElement,
   | 'src'
   | 'paused'
+  | 'ended'
   | 'volume'
   | 'muted'
   | 'error'

@@ -836,7 +836,9 @@ describe('the expo-audio patch', () => {
   // expo-audio has no option for media3's wake mode, tells JavaScript nothing of audio focus,
   // interruptions, unplugged headphones or the lock screen's play and pause outside a playing
   // player, shows a reconnecting player as stopped, and stops a playing service swiped from
-  // Recents: a patch (patches/, applied by postinstall) mends each, with documented API.
+  // Recents, forwards no stream title (media3 parses ICY itself; AVPlayer gives timed metadata
+  // only to an output attached to the item) and rebuilds iOS's Now Playing on every metadata
+  // update: a patch (patches/, applied by postinstall) mends each, with documented API.
   const patches = readdirSync(join(ROOT, 'patches')).filter((name) =>
     name.startsWith('expo-audio+'),
   );
@@ -850,8 +852,8 @@ describe('the expo-audio patch', () => {
     module: `${android}AudioModule.kt`,
     service: `${android}service/AudioControlsService.kt`,
     iosModule: `${base}ios/AudioModule.swift`,
-    iosMedia: `${base}ios/MediaController.swift`,
     iosPlayer: `${base}ios/AudioPlayer.swift`,
+    iosMedia: `${base}ios/MediaController.swift`,
   };
   const patchText = () => read(join(ROOT, 'patches', patches[0]!));
 
@@ -860,11 +862,14 @@ describe('the expo-audio patch', () => {
     const patch = patchText();
     const touched = [...patch.matchAll(/^\+\+\+ b\/(.+)$/gm)].map((match) => match[1]).sort();
     expect(touched).toEqual(Object.values(files).sort());
-    // Lines taken out: only the play/pause state that the notification and the lock screen show.
+    // Lines taken out: the play/pause state that the notification and the lock screen show, the
+    // refresh of Now Playing on a metadata update, and the item the iOS player's sink ignored.
     expect(patch.split('\n').filter((line) => /^-(?!--)/.test(line))).toEqual([
       '-          if (session.player.isPlaying) {',
       '-          if (session.player.isPlaying) {',
       '-            if (session.player.isPlaying) {',
+      '-          MediaController.shared.refreshActivePlayable(player, options: player.lockScreenOptions)',
+      '-      .sink { [weak self] _ in',
       '-    info[MPNowPlayingInfoPropertyPlaybackRate] = playable.isPlaying ? playable.lockScreenPlayer.rate : 0.0',
       '-      if playable.isPlaying {',
       '-        playable.pause()',
@@ -890,6 +895,11 @@ describe('the expo-audio patch', () => {
     ['every iOS pause counted', 'iosPlayer', /func pause\(\) \{\n\s*pauses \+= 1/],
     ["the module's pause counted", 'iosModule', /Function\("pause"\) \{ player in\n\s*player\.pauses \+= 1/],
     ['the play left by a replace dropped after a pause', 'iosPlayer', /guard self\.pauses == pausesBefore else \{ return \}/],
+    ["media3's stream title told", 'basePlayer', /override fun onMediaMetadataChanged\(mediaMetadata: MediaMetadata\) \{\n\s*emit\("streamTitle", mapOf\("title" to mediaMetadata\.title\?\.toString\(\)\)\)/],
+    ['a metadata output on each iOS item, its title told', 'iosPlayer', /emit\(event: "streamTitle"[\s\S]*\.sink \{ \[weak self\] item in[\s\S]*self\.streamTitles\.attach\(to: item\)/],
+    ["iOS's ICY StreamTitle, else a common-key title", 'iosPlayer', /\[\.icyMetadataStreamTitle, \.commonIdentifierTitle\][\s\S]*onTitle\(entry\.stringValue\)/],
+    ["the notification posted for a new title beside the same artwork", 'service', /val sameArtwork = metadata\?\.artworkUrl != null && metadata\.artworkUrl == currentArtworkUrl\n\s*updateArtwork\(metadata\)\n\s*if \(sameArtwork\) \{\n\s*postOrStartForegroundNotification\(startInForeground = false\)/],
+    ["iOS's Now Playing updated in place on a metadata update", 'iosModule', /player\.metadata = metadata\n(?:\s*\/\/.*\n)*\s*MediaController\.shared\.updateNowPlayingInfo\(for: player\)/],
   ];
 
   it.each(pieces)('brings %s', (_, file, pattern) => {
@@ -916,6 +926,8 @@ describe('the expo-audio patch', () => {
       expect(read(join(scratch, files.basePlayer))).not.toContain('playRequest');
       expect(read(join(scratch, files.iosMedia))).not.toContain('playRequest');
       expect(read(join(scratch, files.iosPlayer))).not.toContain('pausesBefore');
+      expect(read(join(scratch, files.basePlayer))).not.toContain('streamTitle');
+      expect(read(join(scratch, files.iosPlayer))).not.toContain('AVPlayerItemMetadataOutput');
       apply('--check');
       apply();
       for (const file of Object.values(files)) {

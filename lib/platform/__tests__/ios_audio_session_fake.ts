@@ -326,6 +326,8 @@ class FakeExpoPlayer implements NativePlayer {
 
   clearLockScreenControls(): void {}
 
+  updateLockScreenMetadata(): void {}
+
   addListener(
     event: 'playbackStatusUpdate',
     listener: (status: PlayerStatus) => void,
@@ -335,13 +337,20 @@ class FakeExpoPlayer implements NativePlayer {
     listener: (event: { kind: Interruption }) => void,
   ): Subscription;
   addListener(event: 'playRequest', listener: (event: { playing: boolean }) => void): Subscription;
+  addListener(
+    event: 'streamTitle',
+    listener: (event: { title: string | null }) => void,
+  ): Subscription;
   addListener(event: string, listener: (payload: never) => void): Subscription {
+    // This session's streams send no title.
     const listeners: Set<(payload: never) => void> =
       event === 'playbackStatusUpdate'
         ? this._listeners
         : event === 'audioInterruption'
           ? this._interruptionListeners
-          : this._requestListeners;
+          : event === 'playRequest'
+            ? this._requestListeners
+            : new Set();
     listeners.add(listener);
     return { remove: () => void listeners.delete(listener) };
   }

@@ -818,3 +818,109 @@ describe.each(both)('on %s, during a reconnect', (os) => {
     expect(button()).toBe('Parar');
   });
 });
+
+/** How a UTF-8 text reads once a server has taken each of its bytes for a Latin-1 character. */
+const readAsLatin1 = (text: string) => String.fromCharCode(...Buffer.from(text, 'utf8'));
+
+describe.each(both)('on %s, what is on air', (os) => {
+  async function tuned() {
+    const listener = await phone(os);
+    const events: string[][] = [];
+    listener.service.onMetadata((texts) => events.push(texts));
+    await listener.listen();
+    return { ...listener, events };
+  }
+
+  it('shows the song as the title and the station beside it, once per change, the session kept', async () => {
+    const { world, events } = await tuned();
+    const sessions = world.lockScreenSessions;
+    world.sendTitle("StreamTitle='Artista - Música';StreamUrl='http://radio.test/';");
+    expect(world.lockScreen?.metadata).toEqual({
+      title: 'Artista - Música',
+      artist: 'Rádio X',
+      artworkUrl: LOGO,
+    });
+    world.advance(10 * SECOND);
+    world.sendTitle("StreamTitle='Artista - Música';StreamUrl='http://radio.test/';");
+    world.sendTitle("StreamTitle='Outra - Canção';");
+    expect(world.lockScreen?.metadata?.title).toBe('Outra - Canção');
+    expect(world.lockScreenUpdates).toBe(2);
+    expect(world.lockScreenSessions).toBe(sessions);
+    expect(events).toEqual([['Artista - Música'], ['Outra - Canção']]);
+  });
+
+  it.each<[string, string, { encoding?: 'latin1'; split?: boolean }, string]>([
+    ['Artist - Title', "StreamTitle='Artist - Title';", {}, 'Artist - Title'],
+    ['accents in UTF-8', "StreamTitle='Coração - Ação';", {}, 'Coração - Ação'],
+    [
+      'accents in Latin-1',
+      "StreamTitle='Coração - Ação';",
+      { encoding: 'latin1' },
+      'Coração - Ação',
+    ],
+    ['an emoji', "StreamTitle='Samba 🎵 ao Vivo';", {}, 'Samba 🎵 ao Vivo'],
+    ['StreamUrl beside it', "StreamTitle='A - B';StreamUrl='http://radio.test/';", {}, 'A - B'],
+    ['quotes inside', "StreamTitle='Guns N' Roses - Don't Cry';", {}, "Guns N' Roses - Don't Cry"],
+    [
+      'a block cut across two reads',
+      "StreamTitle='Coração Partido';",
+      { split: true },
+      'Coração Partido',
+    ],
+    [
+      "UTF-8 that the station's server read as Latin-1",
+      `StreamTitle='${readAsLatin1('Coração - Ação')}';`,
+      {},
+      'Coração - Ação',
+    ],
+    ['control characters and padding', "StreamTitle='  Vinheta\u0007  ';", {}, 'Vinheta'],
+    ['an empty title', "StreamTitle='';", {}, 'Rádio X'],
+    ["the station's name", "StreamTitle='Rádio X';", {}, 'Rádio X'],
+  ])('shows %s as a listener expects', async (_, metadata, options, shown) => {
+    const { world } = await tuned();
+    world.sendTitle("StreamTitle='Antes';");
+    world.sendTitle(metadata, options);
+    expect(world.lockScreen?.metadata?.title).toBe(shown);
+    expect(world.lockScreen?.metadata?.artist).toBe(shown === 'Rádio X' ? undefined : 'Rádio X');
+  });
+
+  it('keeps the song through a reconnect, and shows none once stopped', async () => {
+    const { world, service, events, button } = await tuned();
+    world.sendTitle("StreamTitle='Artista - Música';");
+    world.stallConnections();
+    world.advance(STALL_LIMIT_MS + 3 * SECOND);
+    expect(button()).toBe('Parar');
+    expect(world.lockScreen?.metadata?.title).toBe('Artista - Música');
+    await service.stop();
+    expect(world.lockScreen).toBeNull();
+    expect(events).toEqual([['Artista - Música'], []]);
+    // A later play starts from the station's name.
+    await service.play();
+    world.advance(2 * SECOND);
+    expect(world.lockScreen?.metadata).toEqual({ title: 'Rádio X', artworkUrl: LOGO });
+  });
+});
+
+describe.each(both)('on %s, a stream whose host closes it (an encoder that restarts)', (os) => {
+  it.each(os === 'ios' ? [false, true] : [false])(
+    'is a drop, taken up again under the back-off, the button kept at stop (time tick first: %s)',
+    async (stopBeforeEnd) => {
+      const { world, button, seen, listen } = await phone(os);
+      await listen();
+      world.iosStopBeforeEnd = stopBeforeEnd;
+      world.advance(MINUTE);
+      world.hostDown();
+      expect(button()).toBe('Parar, reconnecting');
+      // Icecast answers 404 for the mount until the encoder is back: failed attempts.
+      world.advance(10 * SECOND);
+      expect(button()).toBe('Parar, reconnecting');
+      world.hostUp = true;
+      world.advance(20 * SECOND);
+      expect(button()).toBe('Parar');
+      expect(world.audiblePlayers).toBe(1);
+      expect(seen).toEqual(stopBeforeEnd ? [true, false, true] : [true]);
+      expectOneAtMost(world);
+      expectStillShown(world);
+    },
+  );
+});

@@ -158,6 +158,18 @@ class FakeNativePlayer implements NativePlayer {
     if (this._world.lockScreen === this) this._world.lockScreen = null;
   }
 
+  /**
+   * New text for an active player's lock screen, the session kept: Android's
+   * AudioControlsService.setPlayableMetadata hands it to the session's metadata player; iOS
+   * (patched) updates Now Playing in place. Both act only for the active player.
+   */
+  updateLockScreenMetadata(metadata: LockScreenMetadata): void {
+    this._alive();
+    if (this._world.lockScreen !== this) return;
+    this.metadata = metadata;
+    this._world.lockScreenUpdates += 1;
+  }
+
   addListener(event: string, listener: (status: never) => void) {
     this._alive();
     const listeners = this._listeners.get(event) ?? new Set();
@@ -211,14 +223,64 @@ class FakeNativePlayer implements NativePlayer {
   hostClosed(): void {
     if (!this.connected || this.released) return;
     if (this._world.os === 'android') {
-      this._fail();
+      // A clean close ends the input: media3 goes to STATE_ENDED, which expo reports as
+      // didJustFinish (BaseAudioPlayer.onPlaybackStateUpdated); isPlaying turning false beside it
+      // is "transient" there and not sent. A later play needs a new source.
+      this._close();
+      this.state = 'error';
+      this._emit({ didJustFinish: true, playing: false });
       return;
     }
-    // AVPlayer plays the item to its end, and the module lets the session go unless kept.
+    // AVPlayer plays the item to its end (actionAtItemEnd .pause), and the module lets the session
+    // go unless kept. The periodic time observer fires when the rate drops to 0, on the main queue;
+    // the end notification is posted on a queue of AVFoundation's: either may come first.
+    const sounding = this.state === 'ready' && this.playWhenReady;
     this._close();
+    if (sounding && this._world.iosStopBeforeEnd) this._emit({});
     this.state = 'error';
     this._emit({ didJustFinish: true, playing: false });
     if (!this.options.keepAudioSessionActive) this._world.deactivateSessionSoon();
+  }
+
+  // -- what the stream says is on air ------------------------------------------------------------
+
+  /** The title the platform last told (Android: media3's MediaMetadata.title). */
+  private _title: string | null = null;
+  /** The part of an ICY block read so far. */
+  private _icyPart: Uint8Array = new Uint8Array(0);
+
+  /**
+   * Bytes of the stream's ICY metadata: a length byte (in 16-byte units), then the text padded
+   * with NULs, perhaps cut across two network reads. media3's IcyDataSource.readMetadata reads
+   * the whole block before it decodes it; AVPlayer too.
+   */
+  icy(piece: Uint8Array): void {
+    if (this.released || !this.connected || this.dead) return;
+    const part = new Uint8Array(this._icyPart.length + piece.length);
+    part.set(this._icyPart);
+    part.set(piece, this._icyPart.length);
+    const length = part[0] * 16;
+    if (part.length < 1 + length) {
+      this._icyPart = part;
+      return;
+    }
+    this._icyPart = part.subarray(1 + length);
+    let end = 1 + length;
+    while (end > 1 && part[end - 1] === 0) end--;
+    if (end === 1) return;
+    const title = icyTitle(part.subarray(1, end));
+    // IcyInfo.populateMediaMetadata sets a title only when the block has one; media3 tells a
+    // change only (ExoPlayerImpl.onMetadata compares the whole MediaMetadata).
+    if (title === null || title === this._title) return;
+    this._tellTitle(title);
+  }
+
+  private _tellTitle(title: string | null): void {
+    this._title = title;
+    if (this._world.suspended) return;
+    for (const listener of [...(this._listeners.get('streamTitle') ?? [])]) {
+      (listener as unknown as (event: { title: string | null }) => void)({ title });
+    }
   }
 
   /** The lock screen's or the notification's buttons: they act on the native player itself. */
@@ -343,6 +405,13 @@ class FakeNativePlayer implements NativePlayer {
     this._since = this._world.now;
     this.state = 'buffering';
     this.dead = false;
+    this._icyPart = new Uint8Array(0);
+    // media3 empties its metadata with the new item (ExoPlayerImpl.updatePlaybackInfo) and says
+    // so; AVPlayer's output is attached to the new item, which has sent nothing yet.
+    if (this._title !== null) {
+      if (this._world.os === 'android') this._tellTitle(null);
+      else this._title = null;
+    }
     this._itemReadyTold = false;
     this._world.connectionAttempts += 1;
     this.connected = this._world.reachable(this.source);
@@ -421,6 +490,10 @@ export class NativeAudioWorld {
   lockScreenOptions: { isLiveStream?: boolean } | undefined;
   refusedServiceStarts = 0;
   lockScreenSessions = 0;
+  /** Lock-screen text changes that kept the session. */
+  lockScreenUpdates = 0;
+  /** iOS: the time observer's tick at the stop comes before the end-of-item notification. */
+  iosStopBeforeEnd = false;
   /** Every connection the phone tried to open, whether it reached the stream host or not. */
   connectionAttempts = 0;
   /** Timers that have fired, for the check that nothing loops. */
@@ -715,6 +788,30 @@ export class NativeAudioWorld {
     for (const player of this.players) player.networkLost();
   }
 
+  /**
+   * The station's playout software sets a title: the host sends it in the next ICY block of every
+   * open connection, encoded as the source sent it, perhaps cut across two network reads.
+   */
+  sendTitle(
+    metadata: string,
+    options: { encoding?: 'utf8' | 'latin1'; split?: boolean } = {},
+  ): void {
+    const text = Buffer.from(metadata, options.encoding ?? 'utf8');
+    const units = Math.ceil(text.length / 16);
+    const block = new Uint8Array(1 + units * 16);
+    block[0] = units;
+    block.set(text, 1);
+    for (const player of this.players) {
+      if (options.split) {
+        const cut = Math.floor(block.length / 2);
+        player.icy(block.subarray(0, cut));
+        player.icy(block.subarray(cut));
+      } else {
+        player.icy(block);
+      }
+    }
+  }
+
   /** The stream host closes every connection and refuses new ones until `hostUp` is true. */
   hostDown(): void {
     this.hostUp = false;
@@ -739,4 +836,22 @@ export class NativeAudioWorld {
       next[1].run();
     }
   }
+}
+
+/**
+ * media3's IcyDecoder: UTF-8 where the bytes decode strictly, else ISO-8859-1; the elements
+ * matched by `(.+?)='(.*?)';` (DOTALL), the key compared in lower case. Null without a StreamTitle.
+ */
+function icyTitle(bytes: Uint8Array): string | null {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    text = Buffer.from(bytes).toString('latin1');
+  }
+  let title: string | null = null;
+  for (const match of text.matchAll(/(.+?)='(.*?)';/gs)) {
+    if (match[1].toLowerCase() === 'streamtitle') title = match[2];
+  }
+  return title;
 }

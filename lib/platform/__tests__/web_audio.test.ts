@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import type { httpGet } from '../../http';
 import { browserMediaSession, type BrowserMediaSession } from '../media_session.web';
 import { createElementVolume } from '../media_volume.web';
 import { createWebRadioPlayerService } from '../radio_player.web';
@@ -12,6 +13,7 @@ import type { WebAudio } from '../web_audio_element';
 class FakeAudio extends EventTarget {
   src = '';
   paused = true;
+  ended = false;
   muted = false;
   error: MediaError | null = null;
   log: string[] = [];
@@ -31,6 +33,7 @@ class FakeAudio extends EventTarget {
   play(): Promise<void> {
     this.log.push(`play ${this.src}`);
     this.paused = false;
+    this.ended = false;
     return this.playOutcome?.() ?? Promise.resolve();
   }
 
@@ -55,6 +58,13 @@ class FakeAudio extends EventTarget {
 
   fire(type: string): void {
     this.dispatchEvent(new Event(type));
+  }
+
+  /** The server closed a live stream: the element reaches its end and pauses there. */
+  reachEnd(order: 'pause-ended' | 'ended-pause'): void {
+    this.paused = true;
+    this.ended = true;
+    for (const type of order.split('-')) this.queue(type === 'pause' ? 'pause' : 'ended');
   }
 }
 
@@ -154,6 +164,73 @@ describe('web radio player', () => {
     // Each connection has its deadline; between them, the first wait of the back-off.
     expect(time.waits).toEqual([CONNECT_TIMEOUT_MS, 2000, CONNECT_TIMEOUT_MS]);
     expect(audio.log.at(-1)).toBe('play http://radio.test/live');
+  });
+
+  describe('a stream whose server closes it (an encoder that restarts)', () => {
+    async function endedStream() {
+      const audio = new FakeAudio();
+      const time = steppedClock();
+      const player = createWebRadioPlayerService(audio as unknown as WebAudio, time.clock);
+      const changes: boolean[] = [];
+      player.onPlayingState((playing) => changes.push(playing));
+      await player.setChannel('Radio X', 'http://radio.test/live');
+      await player.play();
+      audio.fire('playing');
+      time.pass(60_000);
+      const plays = () => audio.log.filter((entry) => entry.startsWith('play')).length;
+      return { audio, time, changes, plays };
+    }
+
+    it.each(['pause-ended', 'ended-pause'] as const)(
+      'is a drop, taken up again at once after a long play, the button kept at stop (%s)',
+      async (order) => {
+        const { audio, changes, plays } = await endedStream();
+        audio.reachEnd(order);
+        await flush();
+        expect(audio.log.slice(-3)).toEqual(['pause', 'load ', 'play http://radio.test/live']);
+        expect(plays()).toBe(2);
+        audio.fire('playing');
+        expect(changes).toEqual([true]);
+      },
+    );
+
+    it('is a drop when the element pauses without saying it ended, and ends at once', async () => {
+      const { audio, changes, plays } = await endedStream();
+      audio.pause();
+      await flush();
+      audio.ended = true;
+      audio.fire('ended');
+      expect(plays()).toBe(2);
+      audio.fire('playing');
+      expect(changes).toEqual([true, false, true]);
+    });
+
+    it('leaves a pause alone that an end follows only much later', async () => {
+      const { audio, time, changes, plays } = await endedStream();
+      audio.pause();
+      await flush();
+      time.pass(5_000);
+      audio.ended = true;
+      audio.fire('ended');
+      expect(plays()).toBe(1);
+      expect(changes).toEqual([true, false]);
+    });
+
+    it("counts the mount's 404 while the encoder is away as a failed attempt, then plays", async () => {
+      const { audio, time, changes, plays } = await endedStream();
+      audio.reachEnd('pause-ended');
+      await flush();
+      // Icecast answers 404 for the mount: the element fails to load the source.
+      audio.error = { code: 4 } as MediaError;
+      audio.fire('error');
+      expect(time.waits.slice(-2)).toEqual([CONNECT_TIMEOUT_MS, 4000]);
+      expect(changes).toEqual([true]);
+      time.runNext();
+      audio.error = null;
+      expect(plays()).toBe(3);
+      audio.fire('playing');
+      expect(changes).toEqual([true]);
+    });
   });
 
   it('takes an element that waits for data longer than the limit for a drop', async () => {
@@ -291,6 +368,98 @@ describe('the Media Session', () => {
       if (saved) Object.defineProperty(globalThis, 'navigator', saved);
       else delete (globalThis as { navigator?: unknown }).navigator;
     }
+  });
+
+  describe('the song on air', () => {
+    /** An Icecast host whose one mount's title the test sets; it keeps the addresses asked. */
+    function icecastHost() {
+      const host = { title: 'Artista - Música' as string | null, asked: [] as string[] };
+      const get = (async (url: string) => {
+        host.asked.push(url);
+        const source = { listenurl: 'http://localhost:8000/live', title: host.title ?? undefined };
+        const body = new Uint8Array(Buffer.from(JSON.stringify({ icestats: { source } }), 'utf8'));
+        return { status: 200, headers: { get: () => null }, body };
+      }) as typeof httpGet;
+      return { host, get };
+    }
+
+    async function playingWithTitles() {
+      const media = fakeMediaSession();
+      const audio = new FakeAudio();
+      const { host, get } = icecastHost();
+      const timers = new Map<number, () => void>();
+      let ids = 0;
+      const clock: Clock = {
+        setTimeout: (run) => timers.set(++ids, run) && ids,
+        clearTimeout: (id) => void timers.delete(id as number),
+        now: () => 0,
+      };
+      const player = createWebRadioPlayerService(
+        audio as unknown as WebAudio,
+        clock,
+        media.browser,
+        undefined,
+        { get },
+      );
+      const events: string[][] = [];
+      player.onMetadata((texts) => events.push(texts));
+      await player.setChannel('Rádio X', 'http://radio.test:8000/live', LOGO);
+      await player.play();
+      expect(host.asked).toEqual([]);
+      audio.fire('playing');
+      await flush();
+      // The poll's own timers, run at once: a new ask each.
+      const askAgain = async () => {
+        const due = [...timers.values()];
+        timers.clear();
+        due.forEach((run) => run());
+        await flush();
+      };
+      return { ...media, audio, player, host, events, askAgain };
+    }
+
+    const artwork = SIZES.map((sizes) => ({ src: LOGO, sizes }));
+
+    it('shows the song as the title and the station beside it, once per change', async () => {
+      const { session, host, events, askAgain } = await playingWithTitles();
+      expect(host.asked).toEqual(['http://radio.test:8000/status-json.xsl']);
+      expect(session.metadata).toEqual({ title: 'Artista - Música', artist: 'Rádio X', artwork });
+      const shown = session.metadata;
+      await askAgain();
+      expect(session.metadata).toBe(shown);
+      host.title = 'Outra - Canção';
+      await askAgain();
+      expect(session.metadata).toEqual({ title: 'Outra - Canção', artist: 'Rádio X', artwork });
+      expect(events).toEqual([['Artista - Música'], ['Outra - Canção']]);
+    });
+
+    it.each([
+      ['no title', null],
+      ['an empty one', '  '],
+      ["the station's name", 'Rádio X'],
+    ])("shows the station's name alone for %s", async (_, title) => {
+      const { session, host, events, askAgain } = await playingWithTitles();
+      host.title = title;
+      await askAgain();
+      expect(session.metadata).toEqual({ title: 'Rádio X', artwork });
+      expect(events).toEqual([['Artista - Música'], []]);
+    });
+
+    it("goes back to the station's name and asks no more once stopped", async () => {
+      const { session, host, events, player, askAgain } = await playingWithTitles();
+      await player.stop();
+      await askAgain();
+      expect(host.asked).toHaveLength(1);
+      expect(session.metadata).toEqual({ title: 'Rádio X', artwork });
+      expect(events).toEqual([['Artista - Música'], []]);
+    });
+
+    it('repairs a UTF-8 title that the host read as Latin-1', async () => {
+      const { session, host, askAgain } = await playingWithTitles();
+      host.title = String.fromCharCode(...Buffer.from('Coração Sertanejo', 'utf8'));
+      await askAgain();
+      expect(session.metadata).toMatchObject({ title: 'Coração Sertanejo' });
+    });
   });
 });
 

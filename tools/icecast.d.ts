@@ -1,0 +1,6 @@
+export function findIcecast(options?: { install?: boolean }): {
+  icecast: string;
+  ffmpeg: string;
+  webRoot: string;
+  adminRoot: string;
+};
