@@ -107,12 +107,11 @@ describe('a station build of the browser app', () => {
       /<div id="page-waiting-frame"[^>]*><div class="font-probe" aria-hidden="true">((?:<span class="font-probe-\d">.<\/span>)+)<\/div>/.exec(
         html,
       );
-    expect(probe![1]!.match(/<span/g)).toHaveLength(4);
+    const iconFaces = faces.filter(({ display }) => display === 'block');
+    expect(probe![1]!.match(/<span/g)).toHaveLength(iconFaces.length);
     const probed = [...html.matchAll(/\.font-probe-\d\{font-family:"([^"]+)"\}/g)].map(
       ([, family]) => family,
     );
-    expect(probed).toEqual(
-      faces.filter(({ display }) => display === 'block').map(({ family }) => family),
-    );
+    expect(probed).toEqual(iconFaces.map(({ family }) => family));
   });
 });
