@@ -12,6 +12,7 @@ import { HttpTimeoutError } from '../../http';
 import { overridePlatform, type HttpClient, type Platform, type ShareAnchor } from '../../platform';
 import { settingsStore } from '../../settings_store';
 import { HomePageWidget } from '../home_page_widget';
+import { SET_CHANNEL_DELAY_MS } from '../radio_player';
 import { RETRY_FIRST_DELAY_MS } from '../waiting_layer';
 
 // ---------------------------------------------------------------------------------------------
@@ -114,11 +115,27 @@ function services(extra: Partial<Platform> = {}): Partial<Platform> {
   };
 }
 
+// The channel reaches the player 500 ms after the record: a screen shown at the end of a test
+// hands it over after that test's own services are gone. It goes to a player that takes it and
+// does nothing, not to the platform's own (which would load the native player after the file).
+let restoreLatePlayer: () => void = () => {};
+
 beforeAll(() => {
   process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = 'https://panel.test';
+  restoreLatePlayer = overridePlatform({
+    radioPlayer: {
+      setChannel: async () => {},
+      play: async () => {},
+      stop: async () => {},
+      onPlayingState: () => () => {},
+      onMetadata: () => () => {},
+    },
+  });
 });
 
-afterAll(() => {
+afterAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, SET_CHANNEL_DELAY_MS + 100));
+  restoreLatePlayer();
   if (savedBase === undefined) delete process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS;
   else process.env.EXPO_PUBLIC_PANEL_BASE_ADDRESS = savedBase;
 });
