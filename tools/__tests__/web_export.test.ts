@@ -105,7 +105,7 @@ describe('a station build of the browser app', () => {
       /<div id="page-waiting-frame"[^>]*><div class="font-probe" aria-hidden="true">((?:<span class="font-probe-\d">.<\/span>)+)<\/div>/.exec(
         html,
       );
-    expect(probe![1]!.match(/<span/g)).toHaveLength(4);
+    expect(probe![1]!.match(/<span/g)).toHaveLength(3);
     const probed = [...html.matchAll(/\.font-probe-\d\{font-family:"([^"]+)"\}/g)].map(
       ([, family]) => family,
     );
