@@ -30,7 +30,7 @@ const GLYPHS = {
   twitter: 0xf099,
   facebook: 0xf39e,
   instagram: 0xf16d,
-  share: 62838,
+  share: 59405,
 };
 const BUTTONS = ['whatsapp', 'twitter', 'facebook', 'instagram', 'share'] as const;
 

@@ -10,11 +10,7 @@ import path from 'node:path';
 import * as fontkit from 'fontkit';
 import subsetFont from 'subset-font';
 
-import {
-  BRAND_GLYPHS,
-  ICOMOON_GLYPHS,
-  MATERIAL_GLYPHS,
-} from '../lib/home_page/icon_glyphs';
+import { BRAND_GLYPHS, ICOMOON_GLYPHS, MATERIAL_GLYPHS } from '../lib/home_page/icon_glyphs';
 
 const ROOT = path.join(__dirname, '..');
 const ICON_FONTS = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';

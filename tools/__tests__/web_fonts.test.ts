@@ -4,11 +4,7 @@ import path from 'node:path';
 
 import * as fontkit from 'fontkit';
 
-import {
-  BRAND_GLYPHS,
-  ICOMOON_GLYPHS,
-  MATERIAL_GLYPHS,
-} from '../../lib/home_page/icon_glyphs';
+import { BRAND_GLYPHS, ICOMOON_GLYPHS, MATERIAL_GLYPHS } from '../../lib/home_page/icon_glyphs';
 import { WEB_FONT_FACES } from '../../lib/home_page/font_faces';
 import { keptCodePoints, OUTPUT_DIR, WEB_FONTS, type WebFont } from '../make_web_fonts';
 

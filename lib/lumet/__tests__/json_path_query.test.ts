@@ -191,7 +191,9 @@ describe('the bounds of our evaluator', () => {
       expect(values[123_999]).toBe(123_999);
     }
     expect(queryValues({ list }, '$..*')).toHaveLength(list.length + 1);
-    expect(queryValues(list, '$[*]')).toEqual(jsonpath.query('$[*]', list).values());
+    // json-p3 spreads such a list into one call too, and overflows on it where the stack is small.
+    const shorter = list.slice(0, 1_000);
+    expect(queryValues(shorter, '$[*]')).toEqual(jsonpath.query('$[*]', shorter).values());
   });
 
   it('walks a document nested 5,000 deep, in document order, without the engine’s stack', () => {
