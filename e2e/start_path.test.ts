@@ -426,10 +426,11 @@ describe("the page head's app-data request", () => {
       const name = await page.getByTestId('station-name').textContent();
       await play.click();
       await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
-      const title = await page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
-      expect({ name, title, stream: media[0] }).toEqual({
+      // The player's channel names the station: the media controls show it beside the song.
+      const station = await page.evaluate(() => navigator.mediaSession.metadata?.artist ?? null);
+      expect({ name, station, stream: media[0] }).toEqual({
         name: record.NomeApp,
-        title: record.NomeApp,
+        station: record.NomeApp,
         stream: `${PANEL}/stream`,
       });
       expect(pageErrors).toEqual([]);
