@@ -426,8 +426,12 @@ describe("the page head's app-data request", () => {
       const name = await page.getByTestId('station-name').textContent();
       await play.click();
       await page.getByRole('button', { name: 'Parar' }).waitFor({ timeout: 20000 });
-      // The player's channel names the station: the media controls show it beside the song.
-      const station = await page.evaluate(() => navigator.mediaSession.metadata?.artist ?? null);
+      // The player's channel names the station: the media controls show it beside the song on
+      // air, or alone while the stream's host has named none.
+      const station = await page.evaluate(() => {
+        const shown = navigator.mediaSession.metadata;
+        return shown ? shown.artist || shown.title : null;
+      });
       expect({ name, station, stream: media[0] }).toEqual({
         name: record.NomeApp,
         station: record.NomeApp,
