@@ -885,6 +885,7 @@ describe('the expo-audio patch', () => {
     ['every iOS pause counted', 'iosPlayer', /func pause\(\) \{\n\s*pauses \+= 1/],
     ["the module's pause counted", 'iosModule', /Function\("pause"\) \{ player in\n\s*player\.pauses \+= 1/],
     ['the play left by a replace dropped after a pause', 'iosPlayer', /guard self\.pauses == pausesBefore else \{ return \}/],
+    ["the end of an iOS interruption leaving the module's players to the app", 'iosModule', /if interruptionMode != \.duckOthers \{\n\s*registry\.allPlayers\.values\.forEach \{ interruptedPlayers\.remove\(\$0\.id\) \}/],
   ];
 
   it.each(pieces)('brings %s', (_, file, pattern) => {

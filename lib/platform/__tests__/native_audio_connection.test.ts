@@ -554,6 +554,22 @@ describe.each(both)('on %s, an interruption', (os) => {
     }
   });
 
+  it('of half a minute is followed by one connection at the live edge, and nothing from before it', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.toBackground();
+    world.callStarts();
+    world.advance(30 * SECOND);
+    const requests = world.hostRequests.length;
+    world.callEnds();
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    world.advance(10 * SECOND);
+    expect(button()).toBe('Parar');
+    expect(world.heardFromBeforeCall).toBe(false);
+    expect(world.hostRequests.length).toBe(requests + 1);
+    expectOneAtMost(world);
+  });
+
   it('by a navigation prompt never ends the stream', async () => {
     const { world, button, listen } = await phone(os);
     await listen();

@@ -280,13 +280,24 @@ class FakeNativePlayer implements NativePlayer {
 
   private readonly _statusListenersEver: ((status: PlayerStatus) => void)[] = [];
 
-  /** The patched module tells every player's JavaScript object. */
-  interruption(kind: Interruption): void {
+  /**
+   * The patched module tells every player's JavaScript object. `queued`: the event reaches
+   * JavaScript only after the native work that follows it (at the world's next step).
+   */
+  interruption(kind: Interruption, queued = false): void {
     if (this.released) return;
-    for (const listener of [...(this._listeners.get('audioInterruption') ?? [])]) {
-      (listener as unknown as (event: { kind: Interruption }) => void)({ kind });
-    }
+    const tell = () => {
+      if (this.released) return;
+      for (const listener of [...(this._listeners.get('audioInterruption') ?? [])]) {
+        (listener as unknown as (event: { kind: Interruption }) => void)({ kind });
+      }
+    };
+    if (queued) this._world.queueJavaScript(tell);
+    else tell();
   }
+
+  /** When the connection it plays from was opened. */
+  openedAt = 0;
 
   private _pausedAt = 0;
 
@@ -345,6 +356,7 @@ class FakeNativePlayer implements NativePlayer {
     this.dead = false;
     this._itemReadyTold = false;
     this._world.connectionAttempts += 1;
+    this.openedAt = this._world.now;
     this.connected = this._world.reachable(this.source);
     if (this.connected) this._world.hostRequests.push(this.source!);
     if (this._world.os === 'android') this._emit({});
@@ -448,6 +460,8 @@ export class NativeAudioWorld {
   heardOnSpeaker = false;
   /** Sound that came out during a call. */
   heardDuringCall = false;
+  /** Sound after a call from a connection opened before it: buffered audio from before the call. */
+  heardFromBeforeCall = false;
   /** Sound that came out while another app played (a focus taken back). */
   heardOverOtherApp = false;
 
@@ -456,8 +470,8 @@ export class NativeAudioWorld {
     this.otherAppPlaying = false;
   }
 
-  private _tellAll(kind: Interruption): void {
-    for (const player of this.players) player.interruption(kind);
+  private _tellAll(kind: Interruption, queued = false): void {
+    for (const player of this.players) player.interruption(kind, queued);
   }
 
   /** A call rings: expo pauses the playing player only; the patch tells every player. */
@@ -465,6 +479,7 @@ export class NativeAudioWorld {
     this.call = true;
     // iOS wakes a suspended audio app for an interruption (to be confirmed on a device).
     this._wake();
+    this._callStartedAt = this.now;
     this._tellAll('transient');
     for (const player of this.players) {
       if (!player.audible) continue;
@@ -475,13 +490,27 @@ export class NativeAudioWorld {
     this.checkSuspension();
   }
 
-  /** The call ends: Android's focus gain, iOS's interruption end with "should resume". */
+  private _callStartedAt: number | null = null;
+
+  /**
+   * The call ends: Android's focus gain, iOS's interruption end with "should resume". Android
+   * resumes the players its focus loss paused, which the app's own pause has taken off that list.
+   * iOS emits "ended" and resumes `interruptedPlayers` on its session queue, whatever JavaScript
+   * did since, before the JavaScript thread handles the event; the patch leaves the module's
+   * players out of that list, as the app takes the stream up afresh.
+   */
   callEnds(): void {
     this.call = false;
     this._wake();
-    if (this.os === 'ios') this.sessionActive = true;
-    for (const player of this.players) if (player.focusPaused) player.systemResume();
-    this._tellAll('ended');
+    if (this.os === 'android') {
+      for (const player of this.players) if (player.focusPaused) player.systemResume();
+      this._tellAll('ended');
+    } else {
+      this._tellAll('ended', true);
+      this.sessionActive = true;
+      // The app runs to handle the event: a suspension can come only after that.
+      return;
+    }
     this.checkSuspension();
   }
 
@@ -662,6 +691,13 @@ export class NativeAudioWorld {
   advance(ms: number, stepMs = 250): void {
     const until = this.now + ms;
     while (this.now < until) {
+      // What sounds at the start of a step sounds through it, whatever the step then changes.
+      const callAt = this._callStartedAt;
+      for (const player of this.players) {
+        if (player.audible && callAt !== null && !this.call && player.openedAt < callAt) {
+          this.heardFromBeforeCall = true;
+        }
+      }
       this.now = Math.min(until, this.now + stepMs);
       for (const player of [...this.players]) player.step(this.now);
       if (this._deactivateAt !== null && this.now >= this._deactivateAt) {
@@ -676,6 +712,8 @@ export class NativeAudioWorld {
         if (this.call) this.heardDuringCall = true;
         if (this.otherAppPlaying) this.heardOverOtherApp = true;
       }
+      // What the native side sent during the step, then the timers.
+      this._runJavaScript();
       this.checkSuspension();
       if (this.timersRun()) this._runTimers();
     }
@@ -726,6 +764,17 @@ export class NativeAudioWorld {
     if (this.lockScreen !== null) this._wake();
     this.lockScreen?.remote(command);
     this.checkSuspension();
+  }
+
+  private readonly _javaScript: (() => void)[] = [];
+
+  /** Native events wait for the JavaScript thread, which a suspended app does not run. */
+  queueJavaScript(run: () => void): void {
+    this._javaScript.push(run);
+  }
+
+  private _runJavaScript(): void {
+    while (this._javaScript.length > 0 && !this.suspended) this._javaScript.shift()!();
   }
 
   private _runTimers(): void {
