@@ -875,6 +875,7 @@ describe('the expo-audio patch', () => {
     ['becoming noisy in every phase', 'module', /registerReceiver\(noisyReceiver, IntentFilter\(AudioManager\.ACTION_AUDIO_BECOMING_NOISY\)\)/],
     ['play and pause requests told in every phase', 'basePlayer', /override fun onPlayWhenReadyChanged[\s\S]*emit\("playRequest"/],
     ['a swipe from Recents stopping only a paused service', 'service', /override fun onTaskRemoved[\s\S]*!Util\.shouldShowPlayButton\(player\)[\s\S]*pauseAllPlayersAndStopSelf\(\)/],
+    ['the swipe told to JavaScript as the listener dismissing the app', 'service', /emit\("audioInterruption", mapOf\("kind" to "dismissed"\)\)/],
     ['a reconnecting player shown as buffering', 'service', /if \(isReconnecting\(\)\) Player\.STATE_BUFFERING/],
     ["the notification's button from shouldShowPlayButton", 'service', /!Util\.shouldShowPlayButton\(session\.player\)/],
     ['iOS interruptions told to every player', 'iosModule', /case \.began:\n\s*emitInterruption\("transient"\)/],

@@ -655,6 +655,48 @@ describe.each(both)('on %s, an interruption', (os) => {
   });
 });
 
+describe.each(both)('on %s, another app that takes the audio for good', (os) => {
+  // Android's permanent focus loss; iOS's interruption that ends without "should resume".
+  function takeAudio(world: NativeAudioWorld) {
+    if (os === 'android') {
+      world.otherAppStarts();
+    } else {
+      world.callStarts();
+      world.advance(30 * SECOND);
+      world.interruptionEndsWithoutResume();
+    }
+  }
+
+  it('stops the stream but leaves the lock screen its play, which takes the stream up afresh', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.toBackground();
+    takeAudio(world);
+    world.setNetwork({ connected: true, type: 'cellular' });
+    world.advance(2 * MINUTE, 5 * SECOND);
+    expect(world.audiblePlayers).toBe(0);
+    expect(world.heardOverOtherApp).toBe(false);
+    expect(button()).toBe('Tocar');
+    expect(world.notificationShows).toBe('play');
+    world.pressLockScreen('play');
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+    expectOneAtMost(world);
+  });
+
+  it('ends as stopped once the pause limit has passed, and frees everything', async () => {
+    const listener = await phone(os);
+    const { world, listen } = listener;
+    await listen();
+    world.toBackground();
+    takeAudio(world);
+    world.advance(PAUSE_LIMIT_MS + MINUTE, 5 * SECOND);
+    world.toForeground();
+    world.advance(SECOND);
+    expectNothingLeft(listener);
+  });
+});
+
 describe.each(both)('on %s, a pause from the lock screen', (os) => {
   it('longer than the limit ends as stopped at the next event and frees everything', async () => {
     const listener = await phone(os);

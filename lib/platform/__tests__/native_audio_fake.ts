@@ -515,6 +515,17 @@ export class NativeAudioWorld {
   }
 
   /**
+   * iOS: the interruption ends without "should resume" (another app's audio went on): the patched
+   * module tells "lost"; the session stays inactive until the app activates it again.
+   */
+  interruptionEndsWithoutResume(): void {
+    if (this.os !== 'ios') throw new Error('an iOS interruption');
+    this.call = false;
+    this._wake();
+    this._tellAll('lost', true);
+  }
+
+  /**
    * A navigation prompt speaks. Android: AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK, which expo-audio
    * treats as a transient loss outside its duck mode (the patch says "transient"); the gain follows.
    * iOS: the system lowers a non-mixable session by itself and says nothing.
@@ -560,7 +571,7 @@ export class NativeAudioWorld {
     // Playing, or showing pause while it reconnects: the service stays.
     if (shown === null || this.notificationShows === 'pause') return;
     // Not playing: pause every player, stop the foreground service, and tell JavaScript.
-    shown.interruption('lost');
+    shown.interruption('dismissed');
     for (const player of this.players) player.systemPause(true);
     this.lockScreen = null;
   }
@@ -611,8 +622,10 @@ export class NativeAudioWorld {
 
   activateSession(): boolean {
     if (this.os === 'android' || this.sessionActive) return true;
-    // A call outranks a non-mixable session: its activation fails until the call ends.
-    if (!this.foreground || this.call) return false;
+    // A call outranks a non-mixable session: its activation fails until the call ends. From the
+    // background only the now-playing app handling a lock-screen command may activate one (to be
+    // confirmed on a device).
+    if ((!this.foreground && !this._handlingCommand) || this.call) return false;
     this.sessionActive = true;
     return true;
   }
@@ -762,9 +775,16 @@ export class NativeAudioWorld {
   /** The lock screen's buttons; iOS runs a suspended now-playing app to handle them. */
   pressLockScreen(command: 'play' | 'pause'): void {
     if (this.lockScreen !== null) this._wake();
-    this.lockScreen?.remote(command);
+    this._handlingCommand = true;
+    try {
+      this.lockScreen?.remote(command);
+    } finally {
+      this._handlingCommand = false;
+    }
     this.checkSuspension();
   }
+
+  private _handlingCommand = false;
 
   private readonly _javaScript: (() => void)[] = [];
 
