@@ -152,6 +152,11 @@ export interface StreamConnection {
   showChannel?(channel: Channel): void;
   /** Tells the same places whether the stream plays, once per change. */
   showPlaying?(playing: boolean): void;
+  /**
+   * A reconnect starts (`awake`, for at most `forMs`) or is over: a platform whose device may
+   * sleep through the wait between attempts (Android with the screen off) keeps it awake.
+   */
+  keepAwake?(awake: boolean, forMs: number): void;
 }
 
 export interface NetworkState {
@@ -449,6 +454,9 @@ export class LiveStreamController implements StreamReports {
     const reconnecting = this.reconnecting;
     if (reconnecting === this._toldReconnecting) return;
     this._toldReconnecting = reconnecting;
+    // For what is left of the reconnect window: the wish ends with it.
+    const left = RECONNECT_WINDOW_MS - (this._clock.now() - this._heardAt);
+    this._connection.keepAwake?.(reconnecting, Math.max(0, left));
     this._onReconnectingChange?.(reconnecting);
   }
 

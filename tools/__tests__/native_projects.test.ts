@@ -870,6 +870,10 @@ describe('the expo-audio patch', () => {
   // prettier-ignore
   const pieces: [string, keyof typeof files, RegExp][] = [
     ['media3 network wake mode in the player builder', 'player', /\.setWakeMode\(C\.WAKE_MODE_NETWORK\)/],
+    ["a reconnect's wake lock, with its time-out", 'player', /reconnectWakeLock\.acquire\(timeoutMs\)/],
+    ["a reconnect's Wi-Fi lock up to Android 13 only", 'player', /Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.UPSIDE_DOWN_CAKE[\s\S]*WIFI_MODE_FULL_HIGH_PERF/],
+    ['the locks let go with the player', 'player', /override fun releasePlayer\(\) \{\n\s*keepAwakeForReconnect\(false, 0\)/],
+    ["the reconnect's locks asked for from JavaScript", 'module', /Function\("keepAwakeForReconnect"\)/],
     ['focus changes told to every player', 'module', /AUDIOFOCUS_LOSS_TRANSIENT -> emitInterruption\("transient"\)/],
     ['the focus gain told', 'module', /AUDIOFOCUS_GAIN -> emitInterruption\("ended"\)/],
     ['becoming noisy in every phase', 'module', /registerReceiver\(noisyReceiver, IntentFilter\(AudioManager\.ACTION_AUDIO_BECOMING_NOISY\)\)/],

@@ -744,6 +744,55 @@ describe.each(both)('on %s, a pause right after the stream moved to a new source
   });
 });
 
+describe('on android with the screen off, the wait of a reconnect', () => {
+  /** Lets `ms` pass and says whether the CPU was kept awake at every step. */
+  function awakeThrough(world: NativeAudioWorld, ms: number): boolean {
+    let awake = true;
+    for (let waited = 0; waited < ms; waited += 5 * SECOND) {
+      world.advance(5 * SECOND);
+      awake &&= world.cpuAwake;
+    }
+    return awake;
+  }
+
+  it('keeps the device awake, with no player playing, until the stream is back', async () => {
+    const { world, button, listen } = await phone('android');
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    expect(awakeThrough(world, 3 * MINUTE)).toBe(true);
+    expect(button()).toBe('Parar, reconnecting');
+    expect(world.audiblePlayers).toBe(0);
+    world.setNetwork({ connected: true, type: 'wifi' });
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+  });
+
+  it('keeps it awake no longer than the reconnect window', async () => {
+    const { world, listen } = await phone('android');
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(RECONNECT_WINDOW_MS + 5 * SECOND, 5 * SECOND);
+    expect(world.cpuAwake).toBe(false);
+  });
+
+  it.each([
+    ['a pause from the lock screen', (world: NativeAudioWorld) => world.pressLockScreen('pause')],
+    ['a call', (world: NativeAudioWorld) => world.callStarts()],
+  ])('lets the device sleep the moment the wish ends by %s', async (_, end) => {
+    const { world, button, listen } = await phone('android');
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(STALL_LIMIT_MS + 20 * SECOND, 5 * SECOND);
+    expect(world.cpuAwake).toBe(true);
+    end(world);
+    expect(button()).toBe('Tocar');
+    expect(world.cpuAwake).toBe(false);
+  });
+});
+
 describe('on android, swiping the app away from Recents', () => {
   it('while it plays keeps the stream and its notification', async () => {
     const { world, button, listen } = await phone('android');

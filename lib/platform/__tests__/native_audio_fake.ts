@@ -53,7 +53,25 @@ class FakeNativePlayer implements NativePlayer {
     readonly options: PlayerOptions,
   ) {
     this.source = source.uri;
+    // Only Android's module has the function: on iOS the JavaScript object lacks it.
+    if (_world.os === 'android') {
+      this.keepAwakeForReconnect = (awake, timeoutMs) => {
+        this._alive();
+        this.reconnectLockUntil = awake && timeoutMs > 0 ? this._world.now + timeoutMs : null;
+      };
+    }
     this._load();
+  }
+
+  keepAwakeForReconnect?: (awake: boolean, timeoutMs: number) => void;
+  /** Android: until when the patch's reconnect wake lock is held (its time-out), if it is. */
+  reconnectLockUntil: number | null = null;
+
+  /** media3's own wake lock: held while it buffers or plays with playWhenReady (ExoPlayerImpl). */
+  get holdsMedia3Lock(): boolean {
+    return (
+      !this.released && this.playWhenReady && (this.state === 'buffering' || this.state === 'ready')
+    );
   }
 
   get audible(): boolean {
@@ -176,6 +194,7 @@ class FakeNativePlayer implements NativePlayer {
   release(): void {
     this._alive();
     this.released = true;
+    this.reconnectLockUntil = null;
     this._close();
     this.state = 'idle';
     this._listeners.clear();
@@ -691,6 +710,22 @@ export class NativeAudioWorld {
     if (player === null || player.released) return null;
     if (!player.playWhenReady) return 'play';
     return this.os === 'ios' && player.state === 'error' ? 'play' : 'pause';
+  }
+
+  /**
+   * Android: whether the CPU is kept awake (the screen on, media3's lock, or the reconnect lock
+   * before its time-out); with none of them the device may sleep through a wait. iOS keeps a
+   * background app running only while it plays, whatever this says.
+   */
+  get cpuAwake(): boolean {
+    return (
+      this.foreground ||
+      this.players.some(
+        (player) =>
+          player.holdsMedia3Lock ||
+          (player.reconnectLockUntil !== null && this.now < player.reconnectLockUntil),
+      )
+    );
   }
 
   /** Players whose sound comes out of the speaker. */
