@@ -853,8 +853,25 @@ describe.each(both)('on %s, during a reconnect', (os) => {
       expect(button()).toBe('Parar, reconnecting');
       expect(world.audiblePlayers).toBe(0);
       expect(world.notificationShows).toBe('pause');
+      // media3's controllers, built from the player's events, say the same.
+      expect(world.controllersShow).toBe(os === 'android' ? 'pause' : null);
     },
   );
+
+  it('every surface shows the same at every moment: the notification, media3 controllers', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.hostDown();
+    const seen = new Set<string>();
+    for (let waited = 0; waited < 2 * MINUTE; waited += SECOND) {
+      world.advance(SECOND);
+      expect(button()).toBe('Parar, reconnecting');
+      if (os === 'android') expect(world.controllersShow).toBe(world.notificationShows);
+      seen.add(`${world.players.at(-1)!.state} ${world.notificationShows}`);
+    }
+    // The wait between attempts, where the player has failed, was among the moments seen.
+    if (os === 'android') expect(seen).toContain('error pause');
+  });
 
   it('a wait that nothing could end with the screen off ends as stopped when the screen locks', async () => {
     const listener = await phone(os);

@@ -420,7 +420,19 @@ class FakeNativePlayer implements NativePlayer {
     if (this.audible) this._emit({});
   }
 
+  /**
+   * Android: the playback state media3's session last heard from the player's listener events
+   * (MediaSessionImpl builds its controllers' state from them), as the patched session player
+   * translates them: a failed player that still wants to play is heard as buffering.
+   */
+  sessionHeard: State = 'idle';
+
+  private _sessionHears(): void {
+    this.sessionHeard = this.state === 'error' && this.playWhenReady ? 'buffering' : this.state;
+  }
+
   private _emit(extra: Partial<PlayerStatus>): void {
+    if (this._world.os === 'android' && this.sessionHeard !== this.state) this._sessionHears();
     if (this.released || this._world.suspended) return;
     const os = this._world.os;
     const buffering = this.state === 'buffering';
@@ -726,6 +738,17 @@ export class NativeAudioWorld {
           (player.reconnectLockUntil !== null && this.now < player.reconnectLockUntil),
       )
     );
+  }
+
+  /**
+   * Android: what media3's controllers (a car's or a watch's media controls, the system's output
+   * switcher) show, from the state the session heard and its playWhenReady. Null: no session.
+   */
+  get controllersShow(): 'pause' | 'play' | null {
+    const player = this.lockScreen;
+    if (this.os !== 'android' || player === null || player.released) return null;
+    if (!player.playWhenReady) return 'play';
+    return player.sessionHeard === 'error' || player.sessionHeard === 'idle' ? 'play' : 'pause';
   }
 
   /** Players whose sound comes out of the speaker. */
