@@ -883,6 +883,7 @@ describe('the expo-audio patch', () => {
     ['the swipe told to JavaScript as the listener dismissing the app', 'service', /emit\("audioInterruption", mapOf\("kind" to "dismissed"\)\)/],
     ['a reconnecting player shown as buffering', 'service', /if \(isReconnecting\(\)\) Player\.STATE_BUFFERING/],
     ["a reconnect's state and error translated in the session's listener events too", 'service', /override fun addListener\(listener: Player\.Listener\)[\s\S]*listener\.onPlaybackStateChanged\(if \(isReconnecting\(\)\) Player\.STATE_BUFFERING else playbackState\)[\s\S]*if \(!isReconnecting\(\)\) listener\.onPlayerError\(error\)/],
+    ["no prepare of a failed stream's old address before the session's play", 'service', /override fun prepare\(\) \{\n\s*if \(super\.getPlaybackState\(\) == Player\.STATE_IDLE && super\.getPlayerError\(\) != null\) return/],
     ["the session's play/pause button from the session's player", 'service', /updateSessionCustomLayout\(sessionShowsPause\(isPlaying\)\)/],
     ["the notification's button from shouldShowPlayButton", 'service', /!Util\.shouldShowPlayButton\(session\.player\)/],
     ['iOS interruptions told to every player', 'iosModule', /case \.began:\n\s*emitInterruption\("transient"\)/],

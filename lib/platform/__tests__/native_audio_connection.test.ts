@@ -884,6 +884,22 @@ describe.each(both)('on %s, during a reconnect', (os) => {
     expectNothingLeft(listener);
   });
 
+  it('a play from the lock screen after a pause there opens one connection, at the live edge', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.hostClosesAtOnce = true;
+    world.advance(5 * SECOND);
+    world.pressLockScreen('pause');
+    world.hostClosesAtOnce = false;
+    world.advance(MINUTE);
+    const requests = world.hostRequests.length;
+    world.pressLockScreen('play');
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    world.advance(10 * SECOND);
+    expect(button()).toBe('Parar');
+    expect(world.hostRequests.length).toBe(requests + 1);
+  });
+
   it('a pause from the lock screen is kept: no later attempt plays over it', async () => {
     const { world, button, listen } = await phone(os);
     await listen();

@@ -107,6 +107,8 @@ class FakeNativePlayer implements NativePlayer {
     // telephony holds it and the request is delayed: the player waits for the gain.
     if (this._world.os === 'android') {
       if (this._world.call) {
+        // AUDIOFOCUS_REQUEST_DELAYED: the request stands, and its gain comes after the call.
+        this._world.focusRegistered = true;
         this.focusPaused = true;
         return;
       }
@@ -194,6 +196,9 @@ class FakeNativePlayer implements NativePlayer {
   release(): void {
     this._alive();
     this.released = true;
+    if (this._world.players.every((player) => player.released)) {
+      this._world.focusRegistered = false;
+    }
     this.reconnectLockUntil = null;
     this._close();
     this.state = 'idle';
@@ -249,8 +254,12 @@ class FakeNativePlayer implements NativePlayer {
       return;
     }
     if (this._world.os === 'android') {
+      // media3 prepares an idle player before the session's play, which for a failed one would
+      // connect to its old address: the patched session player leaves that to the app.
       // PlayRequestingPlayer: the same focus request as a play from JavaScript.
       if (this._world.call) {
+        // AUDIOFOCUS_REQUEST_DELAYED: the request stands, and its gain comes after the call.
+        this._world.focusRegistered = true;
         this.focusPaused = true;
         return;
       }
@@ -499,10 +508,24 @@ export class NativeAudioWorld {
   /** Android's focus request: granted, and the other app loses it. */
   takeAudioFocus(): void {
     this.otherAppPlaying = false;
+    this.focusRegistered = true;
   }
+
+  /**
+   * Android: the module has a focus request standing (`focusRequestRegistered`): its focus
+   * listener, and so the patch's events, run only then. Abandoned on a permanent loss and once no
+   * player is left.
+   */
+  focusRegistered = false;
 
   private _tellAll(kind: Interruption, queued = false): void {
     for (const player of this.players) player.interruption(kind, queued);
+  }
+
+  /** A change of the audio focus (Android) or an interruption (iOS), told by the patch. */
+  private _tellFocus(kind: Interruption, queued = false): void {
+    if (this.os === 'android' && !this.focusRegistered) return;
+    this._tellAll(kind, queued);
   }
 
   /** A call rings: expo pauses the playing player only; the patch tells every player. */
@@ -511,7 +534,7 @@ export class NativeAudioWorld {
     // iOS wakes a suspended audio app for an interruption (to be confirmed on a device).
     this._wake();
     this._callStartedAt = this.now;
-    this._tellAll('transient');
+    this._tellFocus('transient');
     for (const player of this.players) {
       if (!player.audible) continue;
       player.systemPause(true);
@@ -525,7 +548,8 @@ export class NativeAudioWorld {
 
   /**
    * The call ends: Android's focus gain, iOS's interruption end with "should resume". Android
-   * resumes the players its focus loss paused, which the app's own pause has taken off that list.
+   * tells "ended", then resumes the players its focus loss paused, which the app's own pause has
+   * taken off that list.
    * iOS emits "ended" and resumes `interruptedPlayers` on its session queue, whatever JavaScript
    * did since, before the JavaScript thread handles the event; the patch leaves the module's
    * players out of that list, as the app takes the stream up afresh.
@@ -534,8 +558,10 @@ export class NativeAudioWorld {
     this.call = false;
     this._wake();
     if (this.os === 'android') {
+      // The patch's emit comes before expo's resume in the focus listener, and reaches
+      // JavaScript first.
+      this._tellFocus('ended');
       for (const player of this.players) if (player.focusPaused) player.systemResume();
-      this._tellAll('ended');
     } else {
       this._tellAll('ended', true);
       this.sessionActive = true;
@@ -557,24 +583,20 @@ export class NativeAudioWorld {
   }
 
   /**
-   * A navigation prompt speaks. Android: AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK, which expo-audio
-   * treats as a transient loss outside its duck mode (the patch says "transient"); the gain follows.
-   * iOS: the system lowers a non-mixable session by itself and says nothing.
+   * A navigation prompt speaks (a request for AUDIOFOCUS_GAIN_TRANSIENT_MAY_DUCK). Android 8+
+   * lowers the stream by itself and calls no focus listener, since expo's focus request does not
+   * ask to pause when ducked (AudioFocusRequest's setWillPauseWhenDucked); iOS lowers a
+   * non-mixable session by itself and says nothing either. The stream plays on, lowered.
    */
   promptSpeaks(ms: number): void {
-    if (this.os === 'ios') {
-      this.advance(ms);
-      return;
-    }
-    this.callStarts();
     this.advance(ms);
-    this.callEnds();
   }
 
   /** Another app starts playing: Android's permanent focus loss; iOS's interruption. */
   otherAppStarts(): void {
     this.otherAppPlaying = true;
-    this._tellAll(this.os === 'android' ? 'lost' : 'transient');
+    this._tellFocus(this.os === 'android' ? 'lost' : 'transient');
+    this.focusRegistered = false;
     // AUDIOFOCUS_LOSS pauses every player; iOS pauses the playing ones.
     for (const player of this.players) {
       if (this.os === 'android' || player.audible) player.systemPause(true);
