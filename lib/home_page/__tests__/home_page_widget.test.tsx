@@ -12,7 +12,6 @@ import { HttpTimeoutError } from '../../http';
 import { overridePlatform, type HttpClient, type Platform, type ShareAnchor } from '../../platform';
 import { settingsStore } from '../../settings_store';
 import { HomePageWidget } from '../home_page_widget';
-import { SET_CHANNEL_DELAY_MS } from '../radio_player';
 import { RETRY_FIRST_DELAY_MS } from '../waiting_layer';
 
 // ---------------------------------------------------------------------------------------------
@@ -163,15 +162,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   globalThis.requestAnimationFrame = savedFrame;
   globalThis.cancelAnimationFrame = savedCancel;
-});
-
-// The screen hands its channel to the player on a timer (SET_CHANNEL_DELAY_MS) that the last test
-// leaves pending: it must reach a stand-in, not the real player module after this file's
-// environment is gone (the error would land in whichever suite runs next).
-afterAll(async () => {
-  const restore = overridePlatform(services());
-  await new Promise((resolve) => setTimeout(resolve, SET_CHANNEL_DELAY_MS + 100));
-  restore();
 });
 
 // ---------------------------------------------------------------------------------------------
