@@ -91,6 +91,12 @@ export interface NativePlayer {
   ): { remove(): void };
   /** Frees the native player (expo's shared object); `remove()` would only drop bookkeeping. */
   release(): void;
+  /**
+   * Android (the app's patch of expo-audio): keeps the CPU, and up to Android 13 the Wi-Fi,
+   * awake for a reconnect's wait, for at most `timeoutMs`; media3 holds its own locks only while
+   * it buffers or plays. iOS has no such thing.
+   */
+  keepAwakeForReconnect?(awake: boolean, timeoutMs: number): void;
 }
 
 export interface PlayerOptions {
@@ -245,6 +251,9 @@ export function nativeAudioConnection(
       current.song = next;
       current.shown = channel;
       current.player.updateLockScreenMetadata(lockScreenText(channel, next));
+    },
+    keepAwake(awake: boolean, forMs: number) {
+      current?.player.keepAwakeForReconnect?.(awake, forMs);
     },
   };
 }

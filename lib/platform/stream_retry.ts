@@ -120,11 +120,14 @@ export interface StreamReports {
  *   iOS interruption): the stream is held until it ends.
  * - `ended`: that interruption is over and the app may play again: the stream is taken up afresh.
  * - `lost`: another app took the audio for good (Android's permanent focus loss; iOS ending an
- *   interruption without "should resume").
+ *   interruption without "should resume"): the stream stops, and the lock screen and the
+ *   notification keep its play button until the pause limit.
  * - `noisy`: the headphones or the Bluetooth output went away; playing on would use the speaker.
  * - `duck`: another app speaks over the stream for a moment; the system lowers it.
+ * - `dismissed`: the listener swiped the app away from Recents while it was not playing; its
+ *   notification is gone.
  */
-export type Interruption = 'transient' | 'ended' | 'lost' | 'noisy' | 'duck';
+export type Interruption = 'transient' | 'ended' | 'lost' | 'noisy' | 'duck' | 'dismissed';
 
 /** The platform's player, reduced to what a live stream needs. */
 export interface StreamConnection {
@@ -164,6 +167,11 @@ export interface StreamConnection {
    * alone. Called once per change of song.
    */
   showTitle?(song: string | null, channel: Channel): void;
+  /**
+   * A reconnect starts (`awake`, for at most `forMs`) or is over: a platform whose device may
+   * sleep through the wait between attempts (Android with the screen off) keeps it awake.
+   */
+  keepAwake?(awake: boolean, forMs: number): void;
 }
 
 export interface NetworkState {
@@ -409,8 +417,18 @@ export class LiveStreamController implements StreamReports {
         if (this._phase === 'held') this._resume();
         return;
       case 'lost':
+        // Another app's audio: the radio stops (and no reconnect takes the audio back), but the
+        // listener keeps the way back that Apple and Android leave a player stopped this way, the
+        // play button of the lock screen and the notification, until the pause limit.
+        if (this._phase === 'held') this._setPhase('paused');
+        else if (this._phase !== 'paused') {
+          this._hold('paused');
+          this._connection.hold?.();
+        }
+        return;
       case 'noisy':
-        // Another app's audio, or the speaker in place of the headphones: a radio stops there, as
+      case 'dismissed':
+        // The speaker in place of the headphones, or the app swiped away: a radio stops there, as
         // the system's own players do, and lets everything go.
         this._end(true);
         return;
@@ -504,6 +522,9 @@ export class LiveStreamController implements StreamReports {
     const reconnecting = this.reconnecting;
     if (reconnecting === this._toldReconnecting) return;
     this._toldReconnecting = reconnecting;
+    // For what is left of the reconnect window: the wish ends with it.
+    const left = RECONNECT_WINDOW_MS - (this._clock.now() - this._heardAt);
+    this._connection.keepAwake?.(reconnecting, Math.max(0, left));
     this._onReconnectingChange?.(reconnecting);
   }
 

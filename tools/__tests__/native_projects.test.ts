@@ -870,6 +870,7 @@ describe('the expo-audio patch', () => {
       '-            if (session.player.isPlaying) {',
       '-          MediaController.shared.refreshActivePlayable(player, options: player.lockScreenOptions)',
       '-      .sink { [weak self] _ in',
+      '-        updateSessionCustomLayout(isPlaying)',
       '-    info[MPNowPlayingInfoPropertyPlaybackRate] = playable.isPlaying ? playable.lockScreenPlayer.rate : 0.0',
       '-      if playable.isPlaying {',
       '-        playable.pause()',
@@ -880,12 +881,20 @@ describe('the expo-audio patch', () => {
   // prettier-ignore
   const pieces: [string, keyof typeof files, RegExp][] = [
     ['media3 network wake mode in the player builder', 'player', /\.setWakeMode\(C\.WAKE_MODE_NETWORK\)/],
+    ["a reconnect's wake lock, with its time-out", 'player', /reconnectWakeLock\.acquire\(timeoutMs\)/],
+    ["a reconnect's Wi-Fi lock up to Android 13 only", 'player', /Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.UPSIDE_DOWN_CAKE[\s\S]*WIFI_MODE_FULL_HIGH_PERF/],
+    ['the locks let go with the player', 'player', /override fun releasePlayer\(\) \{\n\s*keepAwakeForReconnect\(false, 0\)/],
+    ["the reconnect's locks asked for from JavaScript", 'module', /Function\("keepAwakeForReconnect"\)/],
     ['focus changes told to every player', 'module', /AUDIOFOCUS_LOSS_TRANSIENT -> emitInterruption\("transient"\)/],
     ['the focus gain told', 'module', /AUDIOFOCUS_GAIN -> emitInterruption\("ended"\)/],
     ['becoming noisy in every phase', 'module', /registerReceiver\(noisyReceiver, IntentFilter\(AudioManager\.ACTION_AUDIO_BECOMING_NOISY\)\)/],
     ['play and pause requests told in every phase', 'basePlayer', /override fun onPlayWhenReadyChanged[\s\S]*emit\("playRequest"/],
     ['a swipe from Recents stopping only a paused service', 'service', /override fun onTaskRemoved[\s\S]*!Util\.shouldShowPlayButton\(player\)[\s\S]*pauseAllPlayersAndStopSelf\(\)/],
+    ['the swipe told to JavaScript as the listener dismissing the app', 'service', /emit\("audioInterruption", mapOf\("kind" to "dismissed"\)\)/],
     ['a reconnecting player shown as buffering', 'service', /if \(isReconnecting\(\)\) Player\.STATE_BUFFERING/],
+    ["a reconnect's state and error translated in the session's listener events too", 'service', /override fun addListener\(listener: Player\.Listener\)[\s\S]*listener\.onPlaybackStateChanged\(if \(isReconnecting\(\)\) Player\.STATE_BUFFERING else playbackState\)[\s\S]*if \(!isReconnecting\(\)\) listener\.onPlayerError\(error\)/],
+    ["no prepare of a failed stream's old address before the session's play", 'service', /override fun prepare\(\) \{\n\s*if \(super\.getPlaybackState\(\) == Player\.STATE_IDLE && super\.getPlayerError\(\) != null\) return/],
+    ["the session's play/pause button from the session's player", 'service', /updateSessionCustomLayout\(sessionShowsPause\(isPlaying\)\)/],
     ["the notification's button from shouldShowPlayButton", 'service', /!Util\.shouldShowPlayButton\(session\.player\)/],
     ['iOS interruptions told to every player', 'iosModule', /case \.began:\n\s*emitInterruption\("transient"\)/],
     ['iOS "should resume" told', 'iosModule', /options\.contains\(\.shouldResume\) \? "ended" : "lost"/],
@@ -900,6 +909,7 @@ describe('the expo-audio patch', () => {
     ["iOS's ICY StreamTitle, else a common-key title", 'iosPlayer', /\[\.icyMetadataStreamTitle, \.commonIdentifierTitle\][\s\S]*onTitle\(entry\.stringValue\)/],
     ["the notification posted for a new title beside the same artwork", 'service', /val sameArtwork = metadata\?\.artworkUrl != null && metadata\.artworkUrl == currentArtworkUrl\n\s*updateArtwork\(metadata\)\n\s*if \(sameArtwork\) \{\n\s*postOrStartForegroundNotification\(startInForeground = false\)/],
     ["iOS's Now Playing updated in place on a metadata update", 'iosModule', /player\.metadata = metadata\n(?:\s*\/\/.*\n)*\s*MediaController\.shared\.updateNowPlayingInfo\(for: player\)/],
+    ["the end of an iOS interruption leaving the module's players to the app", 'iosModule', /if interruptionMode != \.duckOthers \{\n\s*registry\.allPlayers\.values\.forEach \{ interruptedPlayers\.remove\(\$0\.id\) \}/],
   ];
 
   it.each(pieces)('brings %s', (_, file, pattern) => {

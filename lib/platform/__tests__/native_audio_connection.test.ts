@@ -595,6 +595,22 @@ describe.each(both)('on %s, an interruption', (os) => {
     }
   });
 
+  it('of half a minute is followed by one connection at the live edge, and nothing from before it', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.toBackground();
+    world.callStarts();
+    world.advance(30 * SECOND);
+    const requests = world.hostRequests.length;
+    world.callEnds();
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    world.advance(10 * SECOND);
+    expect(button()).toBe('Parar');
+    expect(world.heardFromBeforeCall).toBe(false);
+    expect(world.hostRequests.length).toBe(requests + 1);
+    expectOneAtMost(world);
+  });
+
   it('by a navigation prompt never ends the stream', async () => {
     const { world, button, listen } = await phone(os);
     await listen();
@@ -680,6 +696,48 @@ describe.each(both)('on %s, an interruption', (os) => {
   });
 });
 
+describe.each(both)('on %s, another app that takes the audio for good', (os) => {
+  // Android's permanent focus loss; iOS's interruption that ends without "should resume".
+  function takeAudio(world: NativeAudioWorld) {
+    if (os === 'android') {
+      world.otherAppStarts();
+    } else {
+      world.callStarts();
+      world.advance(30 * SECOND);
+      world.interruptionEndsWithoutResume();
+    }
+  }
+
+  it('stops the stream but leaves the lock screen its play, which takes the stream up afresh', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.toBackground();
+    takeAudio(world);
+    world.setNetwork({ connected: true, type: 'cellular' });
+    world.advance(2 * MINUTE, 5 * SECOND);
+    expect(world.audiblePlayers).toBe(0);
+    expect(world.heardOverOtherApp).toBe(false);
+    expect(button()).toBe('Tocar');
+    expect(world.notificationShows).toBe('play');
+    world.pressLockScreen('play');
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+    expectOneAtMost(world);
+  });
+
+  it('ends as stopped once the pause limit has passed, and frees everything', async () => {
+    const listener = await phone(os);
+    const { world, listen } = listener;
+    await listen();
+    world.toBackground();
+    takeAudio(world);
+    world.advance(PAUSE_LIMIT_MS + MINUTE, 5 * SECOND);
+    world.toForeground();
+    world.advance(SECOND);
+    expectNothingLeft(listener);
+  });
+});
+
 describe.each(both)('on %s, a pause from the lock screen', (os) => {
   it('longer than the limit ends as stopped at the next event and frees everything', async () => {
     const listener = await phone(os);
@@ -724,6 +782,55 @@ describe.each(both)('on %s, a pause right after the stream moved to a new source
     expect(world.audiblePlayers).toBe(0);
     expect(button()).toBe('Tocar');
     expect(world.notificationShows).toBe('play');
+  });
+});
+
+describe('on android with the screen off, the wait of a reconnect', () => {
+  /** Lets `ms` pass and says whether the CPU was kept awake at every step. */
+  function awakeThrough(world: NativeAudioWorld, ms: number): boolean {
+    let awake = true;
+    for (let waited = 0; waited < ms; waited += 5 * SECOND) {
+      world.advance(5 * SECOND);
+      awake &&= world.cpuAwake;
+    }
+    return awake;
+  }
+
+  it('keeps the device awake, with no player playing, until the stream is back', async () => {
+    const { world, button, listen } = await phone('android');
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    expect(awakeThrough(world, 3 * MINUTE)).toBe(true);
+    expect(button()).toBe('Parar, reconnecting');
+    expect(world.audiblePlayers).toBe(0);
+    world.setNetwork({ connected: true, type: 'wifi' });
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    expect(button()).toBe('Parar');
+  });
+
+  it('keeps it awake no longer than the reconnect window', async () => {
+    const { world, listen } = await phone('android');
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(RECONNECT_WINDOW_MS + 5 * SECOND, 5 * SECOND);
+    expect(world.cpuAwake).toBe(false);
+  });
+
+  it.each([
+    ['a pause from the lock screen', (world: NativeAudioWorld) => world.pressLockScreen('pause')],
+    ['a call', (world: NativeAudioWorld) => world.callStarts()],
+  ])('lets the device sleep the moment the wish ends by %s', async (_, end) => {
+    const { world, button, listen } = await phone('android');
+    await listen();
+    world.toBackground();
+    world.setNetwork({ connected: false, type: 'none' });
+    world.advance(STALL_LIMIT_MS + 20 * SECOND, 5 * SECOND);
+    expect(world.cpuAwake).toBe(true);
+    end(world);
+    expect(button()).toBe('Tocar');
+    expect(world.cpuAwake).toBe(false);
   });
 });
 
@@ -787,8 +894,25 @@ describe.each(both)('on %s, during a reconnect', (os) => {
       expect(button()).toBe('Parar, reconnecting');
       expect(world.audiblePlayers).toBe(0);
       expect(world.notificationShows).toBe('pause');
+      // media3's controllers, built from the player's events, say the same.
+      expect(world.controllersShow).toBe(os === 'android' ? 'pause' : null);
     },
   );
+
+  it('every surface shows the same at every moment: the notification, media3 controllers', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.hostDown();
+    const seen = new Set<string>();
+    for (let waited = 0; waited < 2 * MINUTE; waited += SECOND) {
+      world.advance(SECOND);
+      expect(button()).toBe('Parar, reconnecting');
+      if (os === 'android') expect(world.controllersShow).toBe(world.notificationShows);
+      seen.add(`${world.players.at(-1)!.state} ${world.notificationShows}`);
+    }
+    // The wait between attempts, where the player has failed, was among the moments seen.
+    if (os === 'android') expect(seen).toContain('error pause');
+  });
 
   it('a wait that nothing could end with the screen off ends as stopped when the screen locks', async () => {
     const listener = await phone(os);
@@ -799,6 +923,22 @@ describe.each(both)('on %s, during a reconnect', (os) => {
     expect(button()).toBe('Parar, reconnecting');
     world.toBackground();
     expectNothingLeft(listener);
+  });
+
+  it('a play from the lock screen after a pause there opens one connection, at the live edge', async () => {
+    const { world, button, listen } = await phone(os);
+    await listen();
+    world.hostClosesAtOnce = true;
+    world.advance(5 * SECOND);
+    world.pressLockScreen('pause');
+    world.hostClosesAtOnce = false;
+    world.advance(MINUTE);
+    const requests = world.hostRequests.length;
+    world.pressLockScreen('play');
+    expect(listenAgain(world)).toBeLessThanOrEqual(2);
+    world.advance(10 * SECOND);
+    expect(button()).toBe('Parar');
+    expect(world.hostRequests.length).toBe(requests + 1);
   });
 
   it('a pause from the lock screen is kept: no later attempt plays over it', async () => {

@@ -53,7 +53,25 @@ class FakeNativePlayer implements NativePlayer {
     readonly options: PlayerOptions,
   ) {
     this.source = source.uri;
+    // Only Android's module has the function: on iOS the JavaScript object lacks it.
+    if (_world.os === 'android') {
+      this.keepAwakeForReconnect = (awake, timeoutMs) => {
+        this._alive();
+        this.reconnectLockUntil = awake && timeoutMs > 0 ? this._world.now + timeoutMs : null;
+      };
+    }
     this._load();
+  }
+
+  keepAwakeForReconnect?: (awake: boolean, timeoutMs: number) => void;
+  /** Android: until when the patch's reconnect wake lock is held (its time-out), if it is. */
+  reconnectLockUntil: number | null = null;
+
+  /** media3's own wake lock: held while it buffers or plays with playWhenReady (ExoPlayerImpl). */
+  get holdsMedia3Lock(): boolean {
+    return (
+      !this.released && this.playWhenReady && (this.state === 'buffering' || this.state === 'ready')
+    );
   }
 
   get audible(): boolean {
@@ -89,6 +107,8 @@ class FakeNativePlayer implements NativePlayer {
     // telephony holds it and the request is delayed: the player waits for the gain.
     if (this._world.os === 'android') {
       if (this._world.call) {
+        // AUDIOFOCUS_REQUEST_DELAYED: the request stands, and its gain comes after the call.
+        this._world.focusRegistered = true;
         this.focusPaused = true;
         return;
       }
@@ -188,6 +208,10 @@ class FakeNativePlayer implements NativePlayer {
   release(): void {
     this._alive();
     this.released = true;
+    if (this._world.players.every((player) => player.released)) {
+      this._world.focusRegistered = false;
+    }
+    this.reconnectLockUntil = null;
     this._close();
     this.state = 'idle';
     this._listeners.clear();
@@ -292,8 +316,12 @@ class FakeNativePlayer implements NativePlayer {
       return;
     }
     if (this._world.os === 'android') {
+      // media3 prepares an idle player before the session's play, which for a failed one would
+      // connect to its old address: the patched session player leaves that to the app.
       // PlayRequestingPlayer: the same focus request as a play from JavaScript.
       if (this._world.call) {
+        // AUDIOFOCUS_REQUEST_DELAYED: the request stands, and its gain comes after the call.
+        this._world.focusRegistered = true;
         this.focusPaused = true;
         return;
       }
@@ -342,13 +370,24 @@ class FakeNativePlayer implements NativePlayer {
 
   private readonly _statusListenersEver: ((status: PlayerStatus) => void)[] = [];
 
-  /** The patched module tells every player's JavaScript object. */
-  interruption(kind: Interruption): void {
+  /**
+   * The patched module tells every player's JavaScript object. `queued`: the event reaches
+   * JavaScript only after the native work that follows it (at the world's next step).
+   */
+  interruption(kind: Interruption, queued = false): void {
     if (this.released) return;
-    for (const listener of [...(this._listeners.get('audioInterruption') ?? [])]) {
-      (listener as unknown as (event: { kind: Interruption }) => void)({ kind });
-    }
+    const tell = () => {
+      if (this.released) return;
+      for (const listener of [...(this._listeners.get('audioInterruption') ?? [])]) {
+        (listener as unknown as (event: { kind: Interruption }) => void)({ kind });
+      }
+    };
+    if (queued) this._world.queueJavaScript(tell);
+    else tell();
   }
+
+  /** When the connection it plays from was opened. */
+  openedAt = 0;
 
   private _pausedAt = 0;
 
@@ -414,6 +453,7 @@ class FakeNativePlayer implements NativePlayer {
     }
     this._itemReadyTold = false;
     this._world.connectionAttempts += 1;
+    this.openedAt = this._world.now;
     this.connected = this._world.reachable(this.source);
     if (this.connected) this._world.hostRequests.push(this.source!);
     if (this._world.os === 'android') this._emit({});
@@ -458,7 +498,19 @@ class FakeNativePlayer implements NativePlayer {
     if (this.audible) this._emit({});
   }
 
+  /**
+   * Android: the playback state media3's session last heard from the player's listener events
+   * (MediaSessionImpl builds its controllers' state from them), as the patched session player
+   * translates them: a failed player that still wants to play is heard as buffering.
+   */
+  sessionHeard: State = 'idle';
+
+  private _sessionHears(): void {
+    this.sessionHeard = this.state === 'error' && this.playWhenReady ? 'buffering' : this.state;
+  }
+
   private _emit(extra: Partial<PlayerStatus>): void {
+    if (this._world.os === 'android' && this.sessionHeard !== this.state) this._sessionHears();
     if (this.released || this._world.suspended) return;
     const os = this._world.os;
     const buffering = this.state === 'buffering';
@@ -521,16 +573,32 @@ export class NativeAudioWorld {
   heardOnSpeaker = false;
   /** Sound that came out during a call. */
   heardDuringCall = false;
+  /** Sound after a call from a connection opened before it: buffered audio from before the call. */
+  heardFromBeforeCall = false;
   /** Sound that came out while another app played (a focus taken back). */
   heardOverOtherApp = false;
 
   /** Android's focus request: granted, and the other app loses it. */
   takeAudioFocus(): void {
     this.otherAppPlaying = false;
+    this.focusRegistered = true;
   }
 
-  private _tellAll(kind: Interruption): void {
-    for (const player of this.players) player.interruption(kind);
+  /**
+   * Android: the module has a focus request standing (`focusRequestRegistered`): its focus
+   * listener, and so the patch's events, run only then. Abandoned on a permanent loss and once no
+   * player is left.
+   */
+  focusRegistered = false;
+
+  private _tellAll(kind: Interruption, queued = false): void {
+    for (const player of this.players) player.interruption(kind, queued);
+  }
+
+  /** A change of the audio focus (Android) or an interruption (iOS), told by the patch. */
+  private _tellFocus(kind: Interruption, queued = false): void {
+    if (this.os === 'android' && !this.focusRegistered) return;
+    this._tellAll(kind, queued);
   }
 
   /** A call rings: expo pauses the playing player only; the patch tells every player. */
@@ -538,7 +606,8 @@ export class NativeAudioWorld {
     this.call = true;
     // iOS wakes a suspended audio app for an interruption (to be confirmed on a device).
     this._wake();
-    this._tellAll('transient');
+    this._callStartedAt = this.now;
+    this._tellFocus('transient');
     for (const player of this.players) {
       if (!player.audible) continue;
       player.systemPause(true);
@@ -548,35 +617,59 @@ export class NativeAudioWorld {
     this.checkSuspension();
   }
 
-  /** The call ends: Android's focus gain, iOS's interruption end with "should resume". */
+  private _callStartedAt: number | null = null;
+
+  /**
+   * The call ends: Android's focus gain, iOS's interruption end with "should resume". Android
+   * tells "ended", then resumes the players its focus loss paused, which the app's own pause has
+   * taken off that list.
+   * iOS emits "ended" and resumes `interruptedPlayers` on its session queue, whatever JavaScript
+   * did since, before the JavaScript thread handles the event; the patch leaves the module's
+   * players out of that list, as the app takes the stream up afresh.
+   */
   callEnds(): void {
     this.call = false;
     this._wake();
-    if (this.os === 'ios') this.sessionActive = true;
-    for (const player of this.players) if (player.focusPaused) player.systemResume();
-    this._tellAll('ended');
+    if (this.os === 'android') {
+      // The patch's emit comes before expo's resume in the focus listener, and reaches
+      // JavaScript first.
+      this._tellFocus('ended');
+      for (const player of this.players) if (player.focusPaused) player.systemResume();
+    } else {
+      this._tellAll('ended', true);
+      this.sessionActive = true;
+      // The app runs to handle the event: a suspension can come only after that.
+      return;
+    }
     this.checkSuspension();
   }
 
   /**
-   * A navigation prompt speaks. Android: AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK, which expo-audio
-   * treats as a transient loss outside its duck mode (the patch says "transient"); the gain follows.
-   * iOS: the system lowers a non-mixable session by itself and says nothing.
+   * iOS: the interruption ends without "should resume" (another app's audio went on): the patched
+   * module tells "lost"; the session stays inactive until the app activates it again.
+   */
+  interruptionEndsWithoutResume(): void {
+    if (this.os !== 'ios') throw new Error('an iOS interruption');
+    this.call = false;
+    this._wake();
+    this._tellAll('lost', true);
+  }
+
+  /**
+   * A navigation prompt speaks (a request for AUDIOFOCUS_GAIN_TRANSIENT_MAY_DUCK). Android 8+
+   * lowers the stream by itself and calls no focus listener, since expo's focus request does not
+   * ask to pause when ducked (AudioFocusRequest's setWillPauseWhenDucked); iOS lowers a
+   * non-mixable session by itself and says nothing either. The stream plays on, lowered.
    */
   promptSpeaks(ms: number): void {
-    if (this.os === 'ios') {
-      this.advance(ms);
-      return;
-    }
-    this.callStarts();
     this.advance(ms);
-    this.callEnds();
   }
 
   /** Another app starts playing: Android's permanent focus loss; iOS's interruption. */
   otherAppStarts(): void {
     this.otherAppPlaying = true;
-    this._tellAll(this.os === 'android' ? 'lost' : 'transient');
+    this._tellFocus(this.os === 'android' ? 'lost' : 'transient');
+    this.focusRegistered = false;
     // AUDIOFOCUS_LOSS pauses every player; iOS pauses the playing ones.
     for (const player of this.players) {
       if (this.os === 'android' || player.audible) player.systemPause(true);
@@ -604,7 +697,7 @@ export class NativeAudioWorld {
     // Playing, or showing pause while it reconnects: the service stays.
     if (shown === null || this.notificationShows === 'pause') return;
     // Not playing: pause every player, stop the foreground service, and tell JavaScript.
-    shown.interruption('lost');
+    shown.interruption('dismissed');
     for (const player of this.players) player.systemPause(true);
     this.lockScreen = null;
   }
@@ -655,8 +748,10 @@ export class NativeAudioWorld {
 
   activateSession(): boolean {
     if (this.os === 'android' || this.sessionActive) return true;
-    // A call outranks a non-mixable session: its activation fails until the call ends.
-    if (!this.foreground || this.call) return false;
+    // A call outranks a non-mixable session: its activation fails until the call ends. From the
+    // background only the now-playing app handling a lock-screen command may activate one (to be
+    // confirmed on a device).
+    if ((!this.foreground && !this._handlingCommand) || this.call) return false;
     this.sessionActive = true;
     return true;
   }
@@ -724,6 +819,33 @@ export class NativeAudioWorld {
     return this.os === 'ios' && player.state === 'error' ? 'play' : 'pause';
   }
 
+  /**
+   * Android: whether the CPU is kept awake (the screen on, media3's lock, or the reconnect lock
+   * before its time-out); with none of them the device may sleep through a wait. iOS keeps a
+   * background app running only while it plays, whatever this says.
+   */
+  get cpuAwake(): boolean {
+    return (
+      this.foreground ||
+      this.players.some(
+        (player) =>
+          player.holdsMedia3Lock ||
+          (player.reconnectLockUntil !== null && this.now < player.reconnectLockUntil),
+      )
+    );
+  }
+
+  /**
+   * Android: what media3's controllers (a car's or a watch's media controls, the system's output
+   * switcher) show, from the state the session heard and its playWhenReady. Null: no session.
+   */
+  get controllersShow(): 'pause' | 'play' | null {
+    const player = this.lockScreen;
+    if (this.os !== 'android' || player === null || player.released) return null;
+    if (!player.playWhenReady) return 'play';
+    return player.sessionHeard === 'error' || player.sessionHeard === 'idle' ? 'play' : 'pause';
+  }
+
   /** Players whose sound comes out of the speaker. */
   get audiblePlayers(): number {
     return this.players.filter((player) => player.audible).length;
@@ -735,6 +857,13 @@ export class NativeAudioWorld {
   advance(ms: number, stepMs = 250): void {
     const until = this.now + ms;
     while (this.now < until) {
+      // What sounds at the start of a step sounds through it, whatever the step then changes.
+      const callAt = this._callStartedAt;
+      for (const player of this.players) {
+        if (player.audible && callAt !== null && !this.call && player.openedAt < callAt) {
+          this.heardFromBeforeCall = true;
+        }
+      }
       this.now = Math.min(until, this.now + stepMs);
       for (const player of [...this.players]) player.step(this.now);
       if (this._deactivateAt !== null && this.now >= this._deactivateAt) {
@@ -749,6 +878,8 @@ export class NativeAudioWorld {
         if (this.call) this.heardDuringCall = true;
         if (this.otherAppPlaying) this.heardOverOtherApp = true;
       }
+      // What the native side sent during the step, then the timers.
+      this._runJavaScript();
       this.checkSuspension();
       if (this.timersRun()) this._runTimers();
     }
@@ -821,8 +952,26 @@ export class NativeAudioWorld {
   /** The lock screen's buttons; iOS runs a suspended now-playing app to handle them. */
   pressLockScreen(command: 'play' | 'pause'): void {
     if (this.lockScreen !== null) this._wake();
-    this.lockScreen?.remote(command);
+    this._handlingCommand = true;
+    try {
+      this.lockScreen?.remote(command);
+    } finally {
+      this._handlingCommand = false;
+    }
     this.checkSuspension();
+  }
+
+  private _handlingCommand = false;
+
+  private readonly _javaScript: (() => void)[] = [];
+
+  /** Native events wait for the JavaScript thread, which a suspended app does not run. */
+  queueJavaScript(run: () => void): void {
+    this._javaScript.push(run);
+  }
+
+  private _runJavaScript(): void {
+    while (this._javaScript.length > 0 && !this.suspended) this._javaScript.shift()!();
   }
 
   private _runTimers(): void {

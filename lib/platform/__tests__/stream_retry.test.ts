@@ -933,7 +933,9 @@ describe('an interruption', () => {
   });
 
   it.each(
-    phases.flatMap((phase) => (['lost', 'noisy'] as const).map((kind) => [kind, phase] as const)),
+    phases.flatMap((phase) =>
+      (['noisy', 'dismissed'] as const).map((kind) => [kind, phase] as const),
+    ),
   )('%s while %s ends the wish and releases everything', (kind, phase) => {
     const up = setUp();
     const { controller, state, time, changes, listening } = up;
@@ -942,6 +944,43 @@ describe('an interruption', () => {
     controller.interrupted(kind);
     time.advance(10 * 60_000);
     controller.interrupted('ended');
+    controller.network({ connected: true, type: 'cellular' });
+    expect(state).toMatchObject({ open: null, released: 1 });
+    expect(changes.at(-1)).toBe(false);
+  });
+
+  it.each([...phases, 'held by a call' as const])(
+    'lost while %s silences it and keeps the player until the pause limit; a play there takes it up afresh',
+    (phase) => {
+      const up = setUp();
+      const { controller, state, time, wake, changes, listening } = up;
+      listening();
+      if (phase === 'held by a call') controller.interrupted('transient');
+      else into[phase](up);
+      const held = state.held;
+      controller.interrupted('lost');
+      // No reconnect takes the audio back, and the end of an earlier call does not either.
+      wake.network({ connected: true, type: 'cellular' });
+      controller.interrupted('ended');
+      time.advance(PAUSE_LIMIT_MS / 2);
+      const connects = state.connects;
+      expect(changes.at(-1)).toBe(false);
+      expect(state.released).toBe(0);
+      // A stream still under way is silenced; one the system had paused already is left so.
+      expect(state.held).toBe(
+        phase === 'playing' || phase === 're-buffering' || phase === 'waiting' ? held + 1 : held,
+      );
+      controller.requested(true);
+      expect(state.connects).toBe(connects + 1);
+      expect(changes.at(-1)).toBe(true);
+    },
+  );
+
+  it('lost and left past the pause limit ends and releases everything', () => {
+    const { controller, state, time, changes, listening } = setUp();
+    listening();
+    controller.interrupted('lost');
+    time.advance(PAUSE_LIMIT_MS + 1000);
     controller.network({ connected: true, type: 'cellular' });
     expect(state).toMatchObject({ open: null, released: 1 });
     expect(changes.at(-1)).toBe(false);
