@@ -863,14 +863,14 @@ describe('the expo-audio patch', () => {
     const touched = [...patch.matchAll(/^\+\+\+ b\/(.+)$/gm)].map((match) => match[1]).sort();
     expect(touched).toEqual(Object.values(files).sort());
     // Lines taken out: the play/pause state that the notification and the lock screen show, the
-    // refresh of Now Playing on a metadata update, and the item the iOS player's sink ignored.
+    // session's play/pause button's raw playing state, the refresh of Now Playing on a metadata update, and the item the iOS player's sink ignored.
     expect(patch.split('\n').filter((line) => /^-(?!--)/.test(line))).toEqual([
       '-          if (session.player.isPlaying) {',
       '-          if (session.player.isPlaying) {',
       '-            if (session.player.isPlaying) {',
+      '-        updateSessionCustomLayout(isPlaying)',
       '-          MediaController.shared.refreshActivePlayable(player, options: player.lockScreenOptions)',
       '-      .sink { [weak self] _ in',
-      '-        updateSessionCustomLayout(isPlaying)',
       '-    info[MPNowPlayingInfoPropertyPlaybackRate] = playable.isPlaying ? playable.lockScreenPlayer.rate : 0.0',
       '-      if playable.isPlaying {',
       '-        playable.pause()',
