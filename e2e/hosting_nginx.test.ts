@@ -297,6 +297,15 @@ describe('nginx with the hosting configuration', () => {
     expect(again.headers['cache-control']).toBe(IMMUTABLE);
   });
 
+  it('sends the service worker for revalidation at every start, as a script', async () => {
+    const reply = await get('/service-worker.js');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe(REVALIDATE);
+    expect(reply.headers['content-type']).toMatch(/^application\/javascript/);
+    expectSecurityHeaders(reply);
+    expect(reply.headers['content-security-policy']).toContain("worker-src 'self'");
+  });
+
   it('runs the app from nginx against the panel', async () => {
     const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {

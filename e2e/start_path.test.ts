@@ -653,3 +653,30 @@ describe('the link parser', () => {
     }
   });
 });
+
+describe('the logo', () => {
+  it('is asked for once, by a preload of high priority as the record arrives, and the screen shows that answer', async () => {
+    harness.panel.reset();
+    const { page, context, pageErrors } = await openApp(harness, '/');
+    try {
+      await page.locator('[data-testid="logo-image"]:visible').first().waitFor({ timeout: 30000 });
+      const logo = record.UrlImgCabecalhoApp.replace('{{origin}}', PANEL);
+      const seen = await page.evaluate((address) => {
+        const link = document.head.querySelector(`link[rel="preload"][as="image"]`);
+        return {
+          href: link?.getAttribute('href') ?? null,
+          priority: link?.getAttribute('fetchpriority') ?? null,
+          loads: performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name === address)
+            .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+        };
+      }, logo);
+      expect(seen).toEqual({ href: logo, priority: 'high', loads: ['link'] });
+      expect(harness.panel.counters.logo).toBe(1);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -53,13 +53,11 @@ function earlyCallAddress(root = ROOT, env = process.env) {
  * own in their place (the global is then set), which happens when this script comes late.
  */
 function earlyCallScript(address, root = ROOT) {
-  const {
-    EARLY_CALL_COUNT,
-    EARLY_CALL_DEADLINE_MS,
-    EARLY_CALL_GLOBAL,
-    EARLY_LOGO_FIELD,
-    EARLY_LOGO_READ_BYTES,
-  } = appModule(root, 'platform', 'early_call.ts');
+  const { EARLY_CALL_COUNT, EARLY_CALL_DEADLINE_MS, EARLY_CALL_GLOBAL } = appModule(
+    root,
+    'platform',
+    'early_call.ts',
+  );
   return (
     '(function(){' +
     `var w=window,g=${JSON.stringify(EARLY_CALL_GLOBAL)};` +
@@ -73,22 +71,6 @@ function earlyCallScript(address, root = ROOT) {
     'e.response.then(done,done);' +
     'q.push(e)}' +
     `for(var i=0;i<${EARLY_CALL_COUNT};i++)send();` +
-    // The logo, asked for as the first answer names it: a copy of its body is read up to a cap
-    // (the app reads its own), and an address the screen would show (http or https, written as
-    // lib/home_page/logo.tsx writes it) is preloaded at a high priority, so that the screen's
-    // image finds it loaded. It is a hint: whatever fails here leaves the logo to the screen.
-    'q[0].response.then(function(r){' +
-    "if(r.status!==200||typeof r.clone!=='function'||typeof TextDecoder!=='function')return;" +
-    'var d=r.clone().body.getReader(),p=[],n=0;' +
-    'function show(){var b=new Uint8Array(n),o=0;p.forEach(function(c){b.set(c,o);o+=c.length});' +
-    `var a=JSON.parse(new TextDecoder().decode(b))[${JSON.stringify(EARLY_LOGO_FIELD)}];` +
-    "if(typeof a!=='string')return;var h=new URL(a);if(h.protocol!=='http:'&&h.protocol!=='https:')return;" +
-    "var l=document.createElement('link');l.rel='preload';l.as='image';" +
-    String.raw`l.href=h.href.replace(/["\\\n\r\f]/g,function(c){return "%"+("0"+c.charCodeAt(0).toString(16).toUpperCase()).slice(-2)});` +
-    "l.setAttribute('fetchpriority','high');document.head.appendChild(l)}" +
-    `function next(x){if(x.done)return show();n+=x.value.length;if(n>${EARLY_LOGO_READ_BYTES})return d.cancel();p.push(x.value);return d.read().then(next)}` +
-    'return d.read().then(next)' +
-    '}).catch(function(){});' +
     'w[g]={url:u,requests:q};' +
     '})();\n'
   );

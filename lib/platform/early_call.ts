@@ -45,15 +45,6 @@ export const EARLY_CALL_COUNT = 4;
  */
 export const EARLY_CALL_MAX_AGE_MS = 5000;
 
-/**
- * The record's member that names the logo (`ConexaoVorlaniCall.imgCabecalho`): the head's script
- * asks for the logo as soon as the first answer names it, while the app's script still loads.
- */
-export const EARLY_LOGO_FIELD = 'UrlImgCabecalhoApp';
-
-/** What of that answer the head's script reads for it; a longer record is left to the app. */
-export const EARLY_LOGO_READ_BYTES = 64 * 1024;
-
 /** A request that the app never takes holds its connection no longer than any panel call. */
 export const EARLY_CALL_DEADLINE_MS = 60000;
 

@@ -5,15 +5,12 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { ConexaoVorlaniCall } from '../../backend/api_requests/api_calls';
-import { logoImageAddress } from '../../home_page/logo';
 import { settingsStore } from '../../settings_store';
 import {
   EARLY_CALL_DEADLINE_MS,
   EARLY_CALL_GLOBAL,
   EARLY_CALL_MAX_AGE_MS,
   EARLY_CALL_COUNT,
-  EARLY_LOGO_FIELD,
-  EARLY_LOGO_READ_BYTES,
   type EarlyCall,
   type EarlyRequest,
 } from '../early_call';
@@ -336,77 +333,5 @@ describe('the browser client and the early answers', () => {
     await client.send({ url: URL_, ...call });
     expect(own).toHaveBeenCalledTimes(1);
     expect((page[EARLY_CALL_GLOBAL] as EarlyCall).requests).toHaveLength(1);
-  });
-});
-
-describe("the page head's early logo", () => {
-  /** Runs the head's script in a page with a document head, and answers its first request. */
-  async function answerFirst(body: string | Response) {
-    const { page, sent } = headPage();
-    const links: Record<string, string>[] = [];
-    page.TextDecoder = TextDecoder;
-    page.URL = URL;
-    page.document = {
-      createElement: () => {
-        const attributes: Record<string, string> = {};
-        return new Proxy(attributes, {
-          get: (target, name) =>
-            name === 'setAttribute'
-              ? (key: string, value: string) => (target[key] = value)
-              : target[name as string],
-          set: (target, name, value) => ((target[name as string] = value), true),
-        });
-      },
-      head: { appendChild: (link: Record<string, string>) => links.push({ ...link }) },
-    };
-    runScript(page, 'https://painel.example.com/api/getAppData/demo/os/1');
-    const response = typeof body === 'string' ? new Response(body, { status: 200 }) : body;
-    sent[0].answer(response as unknown as Answer);
-    // The copy's reads and the preload take a few turns of the loop.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    return { links, response };
-  }
-
-  const record = (logo: unknown) => JSON.stringify({ NomeApp: 'Rádio', [EARLY_LOGO_FIELD]: logo });
-
-  it('reads the member that the screen reads the logo from', () => {
-    expect(ConexaoVorlaniCall.imgCabecalho(JSON.parse(record('x')))).toBe('x');
-  });
-
-  it.each([
-    'https://cdn.exemplo.com.br/logo.png',
-    'http://Painel.Exemplo.com.br:8080/img/logo da rádio.png?v=2',
-    'https://exemplo.com.br/a"b\\c.png',
-  ])('asks for %s at a high priority, at the address the screen shows', async (logo) => {
-    const { links, response } = await answerFirst(record(logo));
-    expect(links).toEqual([
-      { rel: 'preload', as: 'image', href: logoImageAddress(logo)!, fetchpriority: 'high' },
-    ]);
-    // The app still reads the whole answer itself.
-    expect(JSON.parse(await response.text())[EARLY_LOGO_FIELD]).toBe(logo);
-  });
-
-  it.each([
-    ['a logo that is no web address', record('javascript:alert(1)')],
-    ['a logo that is not text', record(null)],
-    ['an address that does not parse', record('logo.png')],
-    ['a body that is not JSON', '<html>erro</html>'],
-    [
-      'an answer that is not 200',
-      new Response(record('https://x.example/logo.png'), { status: 500 }),
-    ],
-  ])('asks for nothing with %s', async (_name, body) => {
-    const { links } = await answerFirst(body);
-    expect(links).toEqual([]);
-  });
-
-  it('reads no more than its cap of a long answer, and leaves the rest to the app', async () => {
-    const long = record('https://x.example/logo.png').replace(
-      '{',
-      `{"TxtSobreClienteApp":"${'a'.repeat(EARLY_LOGO_READ_BYTES)}",`,
-    );
-    const { links, response } = await answerFirst(long);
-    expect(links).toEqual([]);
-    expect((await response.text()).length).toBe(long.length);
   });
 });
