@@ -364,7 +364,9 @@ describe('uncaught failures end in the global handler', () => {
         async () => harness.panel.faults.held(group) >= 1,
         LOAD_MS,
       );
-      // The page's clock passes the time-out in a moment; the panel then sees the call end.
+      // The page's clock passes the time-out in a moment and then stands, so that the layer's next
+      // try (2 s later) waits until the panel has seen the call end.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await page.clock.fastForward(61000);
       await until(
         'the time-out to end the call',
@@ -372,6 +374,7 @@ describe('uncaught failures end in the global handler', () => {
         ENDED_MS,
       );
       harness.panel.faults.clear();
+      await page.clock.resume();
       await settle(page, 'record', LOAD_MS);
       expect(opened.pageErrors).toEqual([]);
       expect(await uncaughtErrors(page)).toEqual([]);

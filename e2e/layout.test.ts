@@ -340,7 +340,8 @@ const DRAWER: Row[] = [
   ['about text', 'text align', 'start'],
   ['drawer box', 'space above', 0],
   ['drawer box', 'space below', 0],
-  ['drawer content', 'space at its end', 0],
+  // 20 below the text, as above it, and the bottom inset.
+  ['drawer content', 'space at its end', 20],
 ];
 
 const SPINNERS: Row[] = [
@@ -434,7 +435,7 @@ describe.each([
     [
       ['heading', 'space above', 97],
       ['about text', 'space before', 30],
-      ['drawer content', 'space at its end', 34],
+      ['drawer content', 'space at its end', 54],
     ] as Row[],
   ],
   [
@@ -445,7 +446,7 @@ describe.each([
       ['heading', 'space above', 50],
       ['about text', 'space before', 77],
       ['about text', 'space after', 30],
-      ['drawer content', 'space at its end', 21],
+      ['drawer content', 'space at its end', 41],
     ] as Row[],
   ],
 ])('the drawer, %s', (_name, viewport, insets, rows) => {

@@ -78,7 +78,11 @@ function captureLinks() {
     });
 }
 
+// A development build's router writes its routes and moves to the developer log; one row reads it.
+let developerLog: jest.SpyInstance;
+
 beforeEach(() => {
+  developerLog = jest.spyOn(console, 'debug').mockImplementation(() => {});
   home.made = 0;
   home.mounts = 0;
   home.unmounts = 0;
@@ -106,6 +110,9 @@ describe('application root', () => {
   it('shows the home screen at the initial location', async () => {
     render(<MyApp />);
     expect(await screen.findAllByText(/^home/)).toHaveLength(1);
+    expect(developerLog).toHaveBeenCalledWith(
+      expect.stringMatching(/^router: known full paths for routes:\n {2}\/ \(_initialize\)\n/),
+    );
   });
 
   it.each([
