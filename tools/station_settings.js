@@ -31,6 +31,10 @@ const KNOWN = new Set([
   'STATION_WEB_ADDRESS',
 ]);
 
+// Settings whose default is none, not ours: an empty value is the same none (`eas init` prints the
+// project id that goes into a line left empty for it).
+const EMPTY_IS_NONE = new Set(['STATION_EAS_OWNER', 'STATION_EAS_PROJECT_ID', 'STATION_WEB_ADDRESS']);
+
 class StationSettingsError extends Error {
   constructor(message) {
     super(`Station build settings: ${message}`);
@@ -102,7 +106,8 @@ function stationSettings(root = ROOT, env = process.env) {
     },
     /** The value that `parse` reads from the setting; its error names the setting's place. */
     read(key, parse) {
-      const value = this.get(key);
+      let value = this.get(key);
+      if (value !== undefined && value.trim() === '' && EMPTY_IS_NONE.has(key)) value = undefined;
       // An empty value is a slip (a line left for later), never a wish for the default: the
       // default is the demo station's, and a store build must not ship it by mistake.
       if (value !== undefined && value.trim() === '') {

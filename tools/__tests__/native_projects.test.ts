@@ -699,6 +699,22 @@ describe("station.env's settings", () => {
     });
   }, 120_000);
 
+  it("take the README's example as it stands, its project id left empty for `eas init`", () => {
+    const readme = read(ROOT, 'README.md');
+    const example = /```sh\n(# station\.env of a station\n[\s\S]*?)```/.exec(readme)![1]!;
+    expect(example).toMatch(/^STATION_EAS_PROJECT_ID=$/m);
+    const { exp, output } = config(
+      example.replace('./assets/station-icon.png', './assets/icon.png'),
+    );
+    expect(output).not.toMatch(/Station build settings/);
+    expect(exp).toMatchObject({
+      name: 'Rádio Exemplo FM',
+      version: '2.4.1',
+      owner: 'radio-exemplo',
+    });
+    expect(exp.extra?.eas).toBeUndefined();
+  }, 120_000);
+
   it("are today's defaults without a station.env, the panel then set in the environment", () => {
     const { exp } = config(null, {
       EXPO_PUBLIC_PANEL_BASE_ADDRESS: 'https://painel.radiosul.com.br',

@@ -57,6 +57,14 @@ describe('a build setting', () => {
     expect(() => read.read(key, ourDefault)).toThrow(message);
   });
 
+  it.each(['STATION_EAS_PROJECT_ID', 'STATION_EAS_OWNER', 'STATION_WEB_ADDRESS'])(
+    'reads an empty %s as none, which is its default',
+    (key) => {
+      expect(settings(`${key}=\n`).read(key, (text) => text ?? 'none')).toBe('none');
+      expect(settings('', { [key]: ' ' }).read(key, (text) => text ?? 'none')).toBe('none');
+    },
+  );
+
   it.each([
     ['a value', 'STATION_APP_NAME=Rádio Sul\n', 'Rádio Sul'],
     ['a missing key', 'STATION_APP_VERSION=3.0\n', 'Vorlani'],
