@@ -9,6 +9,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { EARLY_CALL_COUNT, EARLY_CALL_GLOBAL } from '../lib/platform/early_call';
+
 import {
   SOUND_WITHIN_MS,
   openApp,
@@ -363,6 +365,16 @@ describe('uncaught failures end in the global handler', () => {
         'the call held at the panel',
         async () => harness.panel.faults.held(group) >= 1,
         LOAD_MS,
+      );
+      // The page head's requests are held as soon as the document is in: the time-out to pass is
+      // the app's own, once its start-up call has taken the first of them.
+      await page.waitForFunction(
+        ([name, count]) => {
+          const early = (window as unknown as Record<string, { requests: unknown[] } | null>)[name];
+          return early === null || (early !== undefined && early.requests.length < count);
+        },
+        [EARLY_CALL_GLOBAL, EARLY_CALL_COUNT] as const,
+        { timeout: LOAD_MS },
       );
       // The page's clock passes the time-out in a moment and then stands, so that the layer's next
       // try (2 s later) waits until the panel has seen the call end.

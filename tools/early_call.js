@@ -64,7 +64,7 @@ function earlyCallScript(address, root = ROOT) {
     "if(w[g]!==undefined||typeof fetch!=='function'||typeof AbortController!=='function')return;" +
     `var u=${JSON.stringify(address)},q=[];` +
     `function send(){var c=new AbortController(),e={settledAt:null,controller:c};` +
-    `e.deadline=setTimeout(function(){c.abort()},${EARLY_CALL_DEADLINE_MS});` +
+    `e.deadline=setTimeout(function(){e.expired=true;c.abort()},${EARLY_CALL_DEADLINE_MS});` +
     "e.response=fetch(u,{method:'GET',headers:{},signal:c.signal,redirect:'follow',credentials:'omit',cache:'no-store'});" +
     // A failure is the app's to meet, as the failure of the call it stands for.
     'function done(){e.settledAt=performance.now()}' +

@@ -11,6 +11,8 @@ export interface EarlyRequest {
   controller: { abort(): void };
   /** The head's own deadline, cleared when the app takes the request under its own. */
   deadline: unknown;
+  /** Set when that deadline ended the request: it stood for no call, and none takes it. */
+  expired?: boolean;
 }
 
 /** What the head's script leaves on the page. */
@@ -76,6 +78,9 @@ export function takeEarlyAnswer<T>(
   clearTimeout(request.deadline as ReturnType<typeof setTimeout>);
   const stale =
     request.settledAt !== null && clock.now() - request.settledAt > EARLY_CALL_MAX_AGE_MS;
+  // A request that the head's own deadline ended (a script that came a minute after its page)
+  // failed for no call: the call sends its own, as it would have without the head.
+  if (request.expired) return null;
   if (early.url !== url || stale || signal?.aborted) {
     request.controller.abort();
     return null;

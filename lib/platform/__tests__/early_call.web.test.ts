@@ -192,6 +192,25 @@ describe("the page head's early app-data requests", () => {
     jest.useRealTimers();
     await expect(taken.then(text)).resolves.toBe('{"early":true}');
   });
+
+  it('that their own deadline ended are taken by no call: each sends its own', async () => {
+    jest.useFakeTimers();
+    const { page, sent } = headPage();
+    page.setTimeout = setTimeout;
+    runScript(page, 'http://panel.test/a');
+    jest.advanceTimersByTime(EARLY_CALL_DEADLINE_MS + 1);
+    jest.useRealTimers();
+    // The page's fetch fails an aborted request as browsers do.
+    for (const request of sent) {
+      expect(request.init.signal.aborted).toBe(true);
+      request.fail(new DOMException('signal is aborted without reason', 'AbortError'));
+    }
+    const own = jest.fn(async () => response('{"own":true}'));
+    const client = createHttpClient(own, page);
+    const hop = await client.send({ url: 'http://panel.test/a', headers: {}, early: true });
+    await expect(text(hop)).resolves.toBe('{"own":true}');
+    expect(own).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the browser client and the early answers', () => {
