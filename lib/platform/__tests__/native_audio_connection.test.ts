@@ -941,22 +941,27 @@ describe.each(both)('on %s, during a reconnect', (os) => {
     expect(world.hostRequests.length).toBe(requests + 1);
   });
 
-  it('a pause from the lock screen is kept: no later attempt plays over it', async () => {
-    const { world, button, listen } = await phone(os);
-    await listen();
-    world.setNetwork({ connected: false, type: 'none' });
-    world.advance(STALL_LIMIT_MS + 20 * SECOND);
-    world.pressLockScreen('pause');
-    world.setNetwork({ connected: true, type: 'wifi' });
-    world.advance(2 * MINUTE);
-    expect(world.audiblePlayers).toBe(0);
-    expect(button()).toBe('Tocar');
-    expect(world.notificationShows).toBe('play');
-    // Its play takes the stream up afresh.
-    world.pressLockScreen('play');
-    expect(listenAgain(world)).toBeLessThanOrEqual(2);
-    expect(button()).toBe('Parar');
-  });
+  // Android's toggle follows the notification's pause; iOS's lock screen shows a failed item's
+  // play, which its toggle then asks for.
+  it.each<'pause' | 'toggle'>(os === 'android' ? ['pause', 'toggle'] : ['pause'])(
+    'a %s from the lock screen is kept: no later attempt plays over it',
+    async (command) => {
+      const { world, button, listen } = await phone(os);
+      await listen();
+      world.setNetwork({ connected: false, type: 'none' });
+      world.advance(STALL_LIMIT_MS + 20 * SECOND);
+      world.pressLockScreen(command);
+      world.setNetwork({ connected: true, type: 'wifi' });
+      world.advance(2 * MINUTE);
+      expect(world.audiblePlayers).toBe(0);
+      expect(button()).toBe('Tocar');
+      expect(world.notificationShows).toBe('play');
+      // Its play takes the stream up afresh.
+      world.pressLockScreen('play');
+      expect(listenAgain(world)).toBeLessThanOrEqual(2);
+      expect(button()).toBe('Parar');
+    },
+  );
 });
 
 /** How a UTF-8 text reads once a server has taken each of its bytes for a Latin-1 character. */

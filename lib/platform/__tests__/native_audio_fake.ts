@@ -307,9 +307,16 @@ class FakeNativePlayer implements NativePlayer {
     }
   }
 
-  /** The lock screen's or the notification's buttons: they act on the native player itself. */
-  remote(command: 'play' | 'pause'): void {
+  /**
+   * The lock screen's or the notification's buttons: they act on the native player itself. A
+   * toggle (the service's toggle intent on Android, iOS's togglePlayPauseCommand) pauses what
+   * the system shows as playing: the patched service asks the session's player, iOS reads the
+   * AVPlayer's rate.
+   */
+  remote(command: 'play' | 'pause' | 'toggle'): void {
     if (this.released) return;
+    const toggled = this._world.notificationShows === 'pause' ? 'pause' : 'play';
+    if (command === 'toggle') command = toggled;
     // Both platforms tell JavaScript (media3's playWhenReady listener; the patched iOS commands).
     if (command === 'pause') {
       this._pause(true);
@@ -950,7 +957,7 @@ export class NativeAudioWorld {
   }
 
   /** The lock screen's buttons; iOS runs a suspended now-playing app to handle them. */
-  pressLockScreen(command: 'play' | 'pause'): void {
+  pressLockScreen(command: 'play' | 'pause' | 'toggle'): void {
     if (this.lockScreen !== null) this._wake();
     this._handlingCommand = true;
     try {
