@@ -486,11 +486,11 @@ describe('the audio session', () => {
   });
 });
 
-/** Seconds until the listener hears the station again, or null. */
+/** Seconds until the listener hears the station again, or null; the app has seen it by then. */
 function listenAgain(world: NativeAudioWorld, ms = 2 * MINUTE): number | null {
-  for (let waited = 0; waited <= ms; waited += 250) {
-    if (world.audiblePlayers > 0) return waited / SECOND;
+  for (let waited = 250; waited <= ms; waited += 250) {
     world.advance(250);
+    if (world.audiblePlayers > 0) return waited / SECOND;
   }
   return null;
 }
@@ -829,6 +829,7 @@ describe('on android with the screen off, the wait of a reconnect', () => {
     world.advance(STALL_LIMIT_MS + 20 * SECOND, 5 * SECOND);
     expect(world.cpuAwake).toBe(true);
     end(world);
+    world.moment();
     expect(button()).toBe('Tocar');
     expect(world.cpuAwake).toBe(false);
   });
@@ -980,6 +981,7 @@ describe.each(both)('on %s, what is on air', (os) => {
     const { world, events } = await tuned();
     const sessions = world.lockScreenSessions;
     world.sendTitle("StreamTitle='Artista - Música';StreamUrl='http://radio.test/';");
+    world.moment();
     expect(world.lockScreen?.metadata).toEqual({
       title: 'Artista - Música',
       artist: 'Rádio X',
@@ -988,6 +990,7 @@ describe.each(both)('on %s, what is on air', (os) => {
     world.advance(10 * SECOND);
     world.sendTitle("StreamTitle='Artista - Música';StreamUrl='http://radio.test/';");
     world.sendTitle("StreamTitle='Outra - Canção';");
+    world.moment();
     expect(world.lockScreen?.metadata?.title).toBe('Outra - Canção');
     expect(world.lockScreenUpdates).toBe(2);
     expect(world.lockScreenSessions).toBe(sessions);
@@ -1025,6 +1028,7 @@ describe.each(both)('on %s, what is on air', (os) => {
     const { world } = await tuned();
     world.sendTitle("StreamTitle='Antes';");
     world.sendTitle(metadata, options);
+    world.moment();
     expect(world.lockScreen?.metadata?.title).toBe(shown);
     expect(world.lockScreen?.metadata?.artist).toBe(shown === 'Rádio X' ? undefined : 'Rádio X');
   });
@@ -1055,6 +1059,7 @@ describe.each(both)('on %s, a stream whose host closes it (an encoder that resta
       world.iosStopBeforeEnd = stopBeforeEnd;
       world.advance(MINUTE);
       world.hostDown();
+      world.moment();
       expect(button()).toBe('Parar, reconnecting');
       // Icecast answers 404 for the mount until the encoder is back: failed attempts.
       world.advance(10 * SECOND);
