@@ -696,6 +696,89 @@ describe.each(both)('on %s, an interruption', (os) => {
   });
 });
 
+// The pauses expo-audio makes by itself, on each path the app's audio mode can reach: each is told
+// as an interruption before it, or (a gain whose focus request is then refused) pauses players
+// already paused, which media3 does not tell; media3's own pause for a lost output is not a
+// user request, so no play request comes of it. The app keeps what the system meant and never
+// takes one for the listener's pause, which would keep the stream silent after a call.
+type SystemPause = [
+  string,
+  (world: NativeAudioWorld) => void,
+  'back' | 'stopped, play kept' | 'ended',
+];
+const systemPauses: Record<Os, SystemPause[]> = {
+  android: [
+    [
+      'the focus lost for a call, then gained',
+      (world) => {
+        world.callStarts();
+        world.advance(30 * SECOND);
+        world.callEnds();
+      },
+      'back',
+    ],
+    ['the focus lost for good', (world) => world.otherAppStarts(), 'stopped, play kept'],
+    [
+      'the focus gained after a call, the request that follows it refused',
+      (world) => {
+        world.callStarts();
+        world.advance(30 * SECOND);
+        world.focusRefused = true;
+        world.callEnds();
+      },
+      'stopped, play kept',
+    ],
+    ["media3's own pause for the headphones gone", (world) => world.headphonesGone(), 'ended'],
+  ],
+  ios: [
+    [
+      'an interruption that ends with "should resume"',
+      (world) => {
+        world.callStarts();
+        world.advance(30 * SECOND);
+        world.callEnds();
+      },
+      'back',
+    ],
+    [
+      'an interruption that ends without it',
+      (world) => {
+        world.callStarts();
+        world.advance(30 * SECOND);
+        world.interruptionEndsWithoutResume();
+      },
+      'stopped, play kept',
+    ],
+    ['the old route gone', (world) => world.headphonesGone(), 'ended'],
+  ],
+};
+
+describe.each(both)('on %s, a pause that expo makes by itself', (os) => {
+  it.each(systemPauses[os])(
+    '%s: the listener is left what the system meant',
+    async (_, act, outcome) => {
+      const listener = await phone(os);
+      const { world, button, listen } = listener;
+      await listen();
+      act(world);
+      world.advance(2 * MINUTE);
+      expect(world.heardOnSpeaker).toBe(false);
+      expect(world.heardOverOtherApp).toBe(false);
+      expectOneAtMost(world);
+      if (outcome === 'back') {
+        expect(world.audiblePlayers).toBe(1);
+        expect(button()).toBe('Parar');
+      } else if (outcome === 'stopped, play kept') {
+        expect(world.audiblePlayers).toBe(0);
+        expect(button()).toBe('Tocar');
+        expect(world.notificationShows).toBe('play');
+      } else {
+        expectNothingLeft(listener);
+      }
+    },
+  );
+});
+
 describe.each(both)('on %s, another app that takes the audio for good', (os) => {
   // Android's permanent focus loss; iOS's interruption that ends without "should resume".
   function takeAudio(world: NativeAudioWorld) {

@@ -114,6 +114,8 @@ class FakeNativePlayer implements NativePlayer {
         this.focusPaused = true;
         return;
       }
+      // AUDIOFOCUS_REQUEST_FAILED: playWithAudioFocus returns without playing.
+      if (this._world.focusRefused) return;
       this._world.takeAudioFocus();
     }
     if (this.options.keepAudioSessionActive) this.keeper = true;
@@ -348,6 +350,7 @@ class FakeNativePlayer implements NativePlayer {
         this.focusPaused = true;
         return;
       }
+      if (this._world.focusRefused) return;
       this._world.takeAudioFocus();
     } else {
       this._tellRequest(true);
@@ -585,6 +588,9 @@ export class NativeAudioWorld {
   /** Sound that came out while another app played (a focus taken back). */
   heardOverOtherApp = false;
 
+  /** Android: the system refuses the module's focus requests (AUDIOFOCUS_REQUEST_FAILED). */
+  focusRefused = false;
+
   /** Android's focus request: granted, and the other app loses it. */
   takeAudioFocus(): void {
     this.otherAppPlaying = false;
@@ -641,7 +647,13 @@ export class NativeAudioWorld {
       // The patch's emit comes before expo's resume in the focus listener, and reaches
       // JavaScript first.
       this._tellFocus('ended');
-      for (const player of this.players) if (player.focusPaused) player.systemResume();
+      for (const player of this.players) {
+        if (!player.focusPaused) continue;
+        // The gain asks for the focus again; refused, expo pauses the players it would have
+        // resumed, which are paused already: media3 tells no change.
+        if (this.focusRefused) player.focusPaused = false;
+        else player.systemResume();
+      }
     } else {
       this._tellAll('ended');
       this.sessionActive = true;
