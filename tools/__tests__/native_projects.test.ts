@@ -878,9 +878,11 @@ describe('the expo-audio patch', () => {
     const patch = patchText();
     const touched = [...patch.matchAll(/^\+\+\+ b\/(.+)$/gm)].map((match) => match[1]).sort();
     expect(touched).toEqual(Object.values(files).sort());
-    // Lines taken out: the play/pause state that the notification and the lock screen show, the
-    // session's play/pause button's raw playing state, the refresh of Now Playing on a metadata update, and the item the iOS player's sink ignored.
+    // Lines taken out: the raw playing state that the service's toggle read, the play/pause state
+    // that the notification and the lock screen show, the session's play/pause button's raw
+    // playing state, the refresh of Now Playing on a metadata update, and the item the iOS player's sink ignored.
     expect(patch.split('\n').filter((line) => /^-(?!--)/.test(line))).toEqual([
+      '-          if (currentPlayer.isPlaying) {',
       '-          if (session.player.isPlaying) {',
       '-          if (session.player.isPlaying) {',
       '-            if (session.player.isPlaying) {',
@@ -912,6 +914,7 @@ describe('the expo-audio patch', () => {
     ["no prepare of a failed stream's old address before the session's play", 'service', /override fun prepare\(\) \{\n\s*if \(super\.getPlaybackState\(\) == Player\.STATE_IDLE && super\.getPlayerError\(\) != null\) return/],
     ["the session's play/pause button from the session's player", 'service', /updateSessionCustomLayout\(sessionShowsPause\(isPlaying\)\)/],
     ["the notification's button from shouldShowPlayButton", 'service', /!Util\.shouldShowPlayButton\(session\.player\)/],
+    ["the service's toggle as the session's button shows it", 'service', /ACTION_TOGGLE ->\n\s*if \(sessionShowsPause\(currentPlayer\.isPlaying\)\) \{\n\s*currentPlayer\.pause\(\)/],
     ['iOS interruptions told to every player', 'iosModule', /case \.began:\n\s*emitInterruption\("transient"\)/],
     ['iOS "should resume" told', 'iosModule', /options\.contains\(\.shouldResume\) \? "ended" : "lost"/],
     ['iOS lost route told', 'iosModule', /case \.oldDeviceUnavailable:\n\s*emitInterruption\("noisy"\)/],

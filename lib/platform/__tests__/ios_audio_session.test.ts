@@ -118,11 +118,13 @@ describe('iOS: the audio session between the player and the volume module', () =
       expect(phone.streamHeard).toBe(true);
 
       phone.changeVolumeOutside(0.3);
+      phone.clock.advance(SECOND);
       expect(app.volumeChanges).toEqual([0.7, 0.3]);
       expect(await app.volume.read()).toBe(0.3);
       // The slider sets the media volume, and its own change is not reported back.
       app.volume.set(0.9);
       await Promise.resolve();
+      phone.clock.advance(SECOND);
       expect(phone.volume).toBe(0.9);
       expect(app.volumeChanges).toEqual([0.7, 0.3]);
     },

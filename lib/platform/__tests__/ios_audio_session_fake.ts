@@ -132,6 +132,14 @@ export class IosPhone {
     this._interruptedOther = true;
   }
 
+  /**
+   * An event for JavaScript: handled on a later turn of its thread, in the order sent, after the
+   * native work that sent it (expo-modules-core and React Native schedule their events).
+   */
+  toJavaScript(run: () => void): void {
+    this.clock.setTimeout(run, 0);
+  }
+
   /** KVO on outputVolume. */
   observeVolume(observer: (volume: number) => void): () => void {
     this._volumeObservers.add(observer);
@@ -184,7 +192,9 @@ export class IosPhone {
   returnToForeground(): void {
     this.foreground = true;
     for (const observer of [...this._willEnterForeground]) observer();
-    for (const listener of [...this._becameActive]) listener();
+    this.toJavaScript(() => {
+      for (const listener of [...this._becameActive]) listener();
+    });
   }
 
   readonly wakeups: Wakeups = {
@@ -357,7 +367,10 @@ class FakeExpoPlayer implements NativePlayer {
 
   /** The app's patch of the module tells every player of an interruption, playing or not. */
   interrupted(kind: Interruption): void {
-    for (const listener of [...this._interruptionListeners]) listener({ kind });
+    this._module.phone.toJavaScript(() => {
+      if (this.released) return;
+      for (const listener of [...this._interruptionListeners]) listener({ kind });
+    });
   }
 
   release(): void {
@@ -392,7 +405,10 @@ class FakeExpoPlayer implements NativePlayer {
       didJustFinish: false,
       isLoaded: true,
     };
-    for (const listener of [...this._listeners]) listener(status);
+    this._module.phone.toJavaScript(() => {
+      if (this.released) return;
+      for (const listener of [...this._listeners]) listener(status);
+    });
   }
 }
 
@@ -484,7 +500,10 @@ export class VolumeModule {
     this._run(_calls.start);
     _phone.observeVolume((volume) => {
       // sendEventWithName only while JavaScript listens (startObserving/stopObserving).
-      for (const listener of [...this._jsListeners]) listener({ volume });
+      if (this._jsListeners.size === 0) return;
+      _phone.toJavaScript(() => {
+        for (const listener of [...this._jsListeners]) listener({ volume });
+      });
     });
     _phone.onWillEnterForeground(() => {
       if (this._jsListeners.size > 0) this._run(_calls.foreground);

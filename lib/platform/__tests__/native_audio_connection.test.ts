@@ -486,11 +486,11 @@ describe('the audio session', () => {
   });
 });
 
-/** Seconds until the listener hears the station again, or null. */
+/** Seconds until the listener hears the station again, or null; the app has seen it by then. */
 function listenAgain(world: NativeAudioWorld, ms = 2 * MINUTE): number | null {
-  for (let waited = 0; waited <= ms; waited += 250) {
-    if (world.audiblePlayers > 0) return waited / SECOND;
+  for (let waited = 250; waited <= ms; waited += 250) {
     world.advance(250);
+    if (world.audiblePlayers > 0) return waited / SECOND;
   }
   return null;
 }
@@ -696,6 +696,89 @@ describe.each(both)('on %s, an interruption', (os) => {
   });
 });
 
+// The pauses expo-audio makes by itself, on each path the app's audio mode can reach: each is told
+// as an interruption before it, or (a gain whose focus request is then refused) pauses players
+// already paused, which media3 does not tell; media3's own pause for a lost output is not a
+// user request, so no play request comes of it. The app keeps what the system meant and never
+// takes one for the listener's pause, which would keep the stream silent after a call.
+type SystemPause = [
+  string,
+  (world: NativeAudioWorld) => void,
+  'back' | 'stopped, play kept' | 'ended',
+];
+const systemPauses: Record<Os, SystemPause[]> = {
+  android: [
+    [
+      'the focus lost for a call, then gained',
+      (world) => {
+        world.callStarts();
+        world.advance(30 * SECOND);
+        world.callEnds();
+      },
+      'back',
+    ],
+    ['the focus lost for good', (world) => world.otherAppStarts(), 'stopped, play kept'],
+    [
+      'the focus gained after a call, the request that follows it refused',
+      (world) => {
+        world.callStarts();
+        world.advance(30 * SECOND);
+        world.focusRefused = true;
+        world.callEnds();
+      },
+      'stopped, play kept',
+    ],
+    ["media3's own pause for the headphones gone", (world) => world.headphonesGone(), 'ended'],
+  ],
+  ios: [
+    [
+      'an interruption that ends with "should resume"',
+      (world) => {
+        world.callStarts();
+        world.advance(30 * SECOND);
+        world.callEnds();
+      },
+      'back',
+    ],
+    [
+      'an interruption that ends without it',
+      (world) => {
+        world.callStarts();
+        world.advance(30 * SECOND);
+        world.interruptionEndsWithoutResume();
+      },
+      'stopped, play kept',
+    ],
+    ['the old route gone', (world) => world.headphonesGone(), 'ended'],
+  ],
+};
+
+describe.each(both)('on %s, a pause that expo makes by itself', (os) => {
+  it.each(systemPauses[os])(
+    '%s: the listener is left what the system meant',
+    async (_, act, outcome) => {
+      const listener = await phone(os);
+      const { world, button, listen } = listener;
+      await listen();
+      act(world);
+      world.advance(2 * MINUTE);
+      expect(world.heardOnSpeaker).toBe(false);
+      expect(world.heardOverOtherApp).toBe(false);
+      expectOneAtMost(world);
+      if (outcome === 'back') {
+        expect(world.audiblePlayers).toBe(1);
+        expect(button()).toBe('Parar');
+      } else if (outcome === 'stopped, play kept') {
+        expect(world.audiblePlayers).toBe(0);
+        expect(button()).toBe('Tocar');
+        expect(world.notificationShows).toBe('play');
+      } else {
+        expectNothingLeft(listener);
+      }
+    },
+  );
+});
+
 describe.each(both)('on %s, another app that takes the audio for good', (os) => {
   // Android's permanent focus loss; iOS's interruption that ends without "should resume".
   function takeAudio(world: NativeAudioWorld) {
@@ -829,6 +912,7 @@ describe('on android with the screen off, the wait of a reconnect', () => {
     world.advance(STALL_LIMIT_MS + 20 * SECOND, 5 * SECOND);
     expect(world.cpuAwake).toBe(true);
     end(world);
+    world.moment();
     expect(button()).toBe('Tocar');
     expect(world.cpuAwake).toBe(false);
   });
@@ -941,22 +1025,27 @@ describe.each(both)('on %s, during a reconnect', (os) => {
     expect(world.hostRequests.length).toBe(requests + 1);
   });
 
-  it('a pause from the lock screen is kept: no later attempt plays over it', async () => {
-    const { world, button, listen } = await phone(os);
-    await listen();
-    world.setNetwork({ connected: false, type: 'none' });
-    world.advance(STALL_LIMIT_MS + 20 * SECOND);
-    world.pressLockScreen('pause');
-    world.setNetwork({ connected: true, type: 'wifi' });
-    world.advance(2 * MINUTE);
-    expect(world.audiblePlayers).toBe(0);
-    expect(button()).toBe('Tocar');
-    expect(world.notificationShows).toBe('play');
-    // Its play takes the stream up afresh.
-    world.pressLockScreen('play');
-    expect(listenAgain(world)).toBeLessThanOrEqual(2);
-    expect(button()).toBe('Parar');
-  });
+  // Android's toggle follows the notification's pause; iOS's lock screen shows a failed item's
+  // play, which its toggle then asks for.
+  it.each<'pause' | 'toggle'>(os === 'android' ? ['pause', 'toggle'] : ['pause'])(
+    'a %s from the lock screen is kept: no later attempt plays over it',
+    async (command) => {
+      const { world, button, listen } = await phone(os);
+      await listen();
+      world.setNetwork({ connected: false, type: 'none' });
+      world.advance(STALL_LIMIT_MS + 20 * SECOND);
+      world.pressLockScreen(command);
+      world.setNetwork({ connected: true, type: 'wifi' });
+      world.advance(2 * MINUTE);
+      expect(world.audiblePlayers).toBe(0);
+      expect(button()).toBe('Tocar');
+      expect(world.notificationShows).toBe('play');
+      // Its play takes the stream up afresh.
+      world.pressLockScreen('play');
+      expect(listenAgain(world)).toBeLessThanOrEqual(2);
+      expect(button()).toBe('Parar');
+    },
+  );
 });
 
 /** How a UTF-8 text reads once a server has taken each of its bytes for a Latin-1 character. */
@@ -975,6 +1064,7 @@ describe.each(both)('on %s, what is on air', (os) => {
     const { world, events } = await tuned();
     const sessions = world.lockScreenSessions;
     world.sendTitle("StreamTitle='Artista - Música';StreamUrl='http://radio.test/';");
+    world.moment();
     expect(world.lockScreen?.metadata).toEqual({
       title: 'Artista - Música',
       artist: 'Rádio X',
@@ -983,6 +1073,7 @@ describe.each(both)('on %s, what is on air', (os) => {
     world.advance(10 * SECOND);
     world.sendTitle("StreamTitle='Artista - Música';StreamUrl='http://radio.test/';");
     world.sendTitle("StreamTitle='Outra - Canção';");
+    world.moment();
     expect(world.lockScreen?.metadata?.title).toBe('Outra - Canção');
     expect(world.lockScreenUpdates).toBe(2);
     expect(world.lockScreenSessions).toBe(sessions);
@@ -1020,6 +1111,7 @@ describe.each(both)('on %s, what is on air', (os) => {
     const { world } = await tuned();
     world.sendTitle("StreamTitle='Antes';");
     world.sendTitle(metadata, options);
+    world.moment();
     expect(world.lockScreen?.metadata?.title).toBe(shown);
     expect(world.lockScreen?.metadata?.artist).toBe(shown === 'Rádio X' ? undefined : 'Rádio X');
   });
@@ -1050,6 +1142,7 @@ describe.each(both)('on %s, a stream whose host closes it (an encoder that resta
       world.iosStopBeforeEnd = stopBeforeEnd;
       world.advance(MINUTE);
       world.hostDown();
+      world.moment();
       expect(button()).toBe('Parar, reconnecting');
       // Icecast answers 404 for the mount until the encoder is back: failed attempts.
       world.advance(10 * SECOND);

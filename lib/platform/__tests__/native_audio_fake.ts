@@ -24,6 +24,8 @@ export const NATIVE_GIVE_UP_MS: Record<Os, number> = {
 export const NATIVE_CONNECT_FAIL_MS: Record<Os, number> = { android: 15000, ios: 3000 };
 /** From an open connection to sound. */
 const FIRST_SOUND_MS = 300;
+/** Long enough for the JavaScript thread to take the native side's events: one step. */
+const MOMENT_MS = 250;
 /** A live item paused longer than this has nothing to play when resumed (AVPlayer, media3). */
 const STALE_RESUME_MS = 60_000;
 
@@ -112,6 +114,8 @@ class FakeNativePlayer implements NativePlayer {
         this.focusPaused = true;
         return;
       }
+      // AUDIOFOCUS_REQUEST_FAILED: playWithAudioFocus returns without playing.
+      if (this._world.focusRefused) return;
       this._world.takeAudioFocus();
     }
     if (this.options.keepAudioSessionActive) this.keeper = true;
@@ -301,15 +305,36 @@ class FakeNativePlayer implements NativePlayer {
 
   private _tellTitle(title: string | null): void {
     this._title = title;
-    if (this._world.suspended) return;
-    for (const listener of [...(this._listeners.get('streamTitle') ?? [])]) {
-      (listener as unknown as (event: { title: string | null }) => void)({ title });
-    }
+    this._send('streamTitle', { title });
   }
 
-  /** The lock screen's or the notification's buttons: they act on the native player itself. */
-  remote(command: 'play' | 'pause'): void {
+  /**
+   * An event for the JavaScript object, sent as the native side sends it: built now, after the
+   * native work that caused it, and handled by the JavaScript thread on a later turn, in the
+   * order sent (expo-modules-core schedules every emit on the JavaScript runtime; media3 calls
+   * its listeners after its own state change). A suspended app runs no native code to send it;
+   * an event for a player released meanwhile finds no JavaScript object.
+   */
+  private _send(event: string, payload: unknown): void {
+    if (this.released || this._world.suspended) return;
+    this._world.queueJavaScript(() => {
+      if (this.released) return;
+      for (const listener of [...(this._listeners.get(event) ?? [])]) {
+        (listener as unknown as (payload: unknown) => void)(payload);
+      }
+    });
+  }
+
+  /**
+   * The lock screen's or the notification's buttons: they act on the native player itself. A
+   * toggle (the service's toggle intent on Android, iOS's togglePlayPauseCommand) pauses what
+   * the system shows as playing: the patched service asks the session's player, iOS reads the
+   * AVPlayer's rate.
+   */
+  remote(command: 'play' | 'pause' | 'toggle'): void {
     if (this.released) return;
+    const toggled = this._world.notificationShows === 'pause' ? 'pause' : 'play';
+    if (command === 'toggle') command = toggled;
     // Both platforms tell JavaScript (media3's playWhenReady listener; the patched iOS commands).
     if (command === 'pause') {
       this._pause(true);
@@ -325,6 +350,7 @@ class FakeNativePlayer implements NativePlayer {
         this.focusPaused = true;
         return;
       }
+      if (this._world.focusRefused) return;
       this._world.takeAudioFocus();
     } else {
       this._tellRequest(true);
@@ -370,20 +396,9 @@ class FakeNativePlayer implements NativePlayer {
 
   private readonly _statusListenersEver: ((status: PlayerStatus) => void)[] = [];
 
-  /**
-   * The patched module tells every player's JavaScript object. `queued`: the event reaches
-   * JavaScript only after the native work that follows it (at the world's next step).
-   */
-  interruption(kind: Interruption, queued = false): void {
-    if (this.released) return;
-    const tell = () => {
-      if (this.released) return;
-      for (const listener of [...(this._listeners.get('audioInterruption') ?? [])]) {
-        (listener as unknown as (event: { kind: Interruption }) => void)({ kind });
-      }
-    };
-    if (queued) this._world.queueJavaScript(tell);
-    else tell();
+  /** The patched module tells every player's JavaScript object. */
+  interruption(kind: Interruption): void {
+    this._send('audioInterruption', { kind });
   }
 
   /** When the connection it plays from was opened. */
@@ -408,10 +423,7 @@ class FakeNativePlayer implements NativePlayer {
   }
 
   private _tellRequest(playing: boolean): void {
-    if (this.released || this._world.suspended) return;
-    for (const listener of [...(this._listeners.get('playRequest') ?? [])]) {
-      (listener as unknown as (event: { playing: boolean }) => void)({ playing });
-    }
+    this._send('playRequest', { playing });
   }
 
   private _pause(told: boolean): void {
@@ -523,9 +535,7 @@ class FakeNativePlayer implements NativePlayer {
     };
     // Android always sends `error: null`; iOS leaves a nil out.
     if (os === 'android' && !('error' in extra)) status.error = null;
-    for (const listener of [...(this._listeners.get('playbackStatusUpdate') ?? [])]) {
-      listener(status);
-    }
+    this._send('playbackStatusUpdate', status);
   }
 }
 
@@ -578,6 +588,9 @@ export class NativeAudioWorld {
   /** Sound that came out while another app played (a focus taken back). */
   heardOverOtherApp = false;
 
+  /** Android: the system refuses the module's focus requests (AUDIOFOCUS_REQUEST_FAILED). */
+  focusRefused = false;
+
   /** Android's focus request: granted, and the other app loses it. */
   takeAudioFocus(): void {
     this.otherAppPlaying = false;
@@ -591,14 +604,14 @@ export class NativeAudioWorld {
    */
   focusRegistered = false;
 
-  private _tellAll(kind: Interruption, queued = false): void {
-    for (const player of this.players) player.interruption(kind, queued);
+  private _tellAll(kind: Interruption): void {
+    for (const player of this.players) player.interruption(kind);
   }
 
   /** A change of the audio focus (Android) or an interruption (iOS), told by the patch. */
-  private _tellFocus(kind: Interruption, queued = false): void {
+  private _tellFocus(kind: Interruption): void {
     if (this.os === 'android' && !this.focusRegistered) return;
-    this._tellAll(kind, queued);
+    this._tellAll(kind);
   }
 
   /** A call rings: expo pauses the playing player only; the patch tells every player. */
@@ -634,9 +647,15 @@ export class NativeAudioWorld {
       // The patch's emit comes before expo's resume in the focus listener, and reaches
       // JavaScript first.
       this._tellFocus('ended');
-      for (const player of this.players) if (player.focusPaused) player.systemResume();
+      for (const player of this.players) {
+        if (!player.focusPaused) continue;
+        // The gain asks for the focus again; refused, expo pauses the players it would have
+        // resumed, which are paused already: media3 tells no change.
+        if (this.focusRefused) player.focusPaused = false;
+        else player.systemResume();
+      }
     } else {
-      this._tellAll('ended', true);
+      this._tellAll('ended');
       this.sessionActive = true;
       // The app runs to handle the event: a suspension can come only after that.
       return;
@@ -652,7 +671,7 @@ export class NativeAudioWorld {
     if (this.os !== 'ios') throw new Error('an iOS interruption');
     this.call = false;
     this._wake();
-    this._tellAll('lost', true);
+    this._tellAll('lost');
   }
 
   /**
@@ -709,9 +728,13 @@ export class NativeAudioWorld {
   /** How often the app was suspended. */
   suspensions = 0;
 
-  /** iOS suspends a background app once no player plays or waits to play. */
+  /**
+   * iOS suspends a background app once no player plays or waits to play, a few seconds on: what
+   * the native side sent before is handled by then.
+   */
   checkSuspension(): void {
     if (this.os !== 'ios' || this.foreground || this.suspended) return;
+    if (this._javaScript.length > 0) return;
     if (this.players.some((player) => player.keepsAppAlive) && this.sessionActive) return;
     this.suspended = true;
     this.suspensions += 1;
@@ -853,6 +876,11 @@ export class NativeAudioWorld {
 
   // -- what a test can do -----------------------------------------------------------------------
 
+  /** A moment: the JavaScript thread handles what the native side has sent so far. */
+  moment(): void {
+    this.advance(MOMENT_MS);
+  }
+
   /** Lets time pass in steps, as the native side and (where they run) the timers see it. */
   advance(ms: number, stepMs = 250): void {
     const until = this.now + ms;
@@ -911,7 +939,10 @@ export class NativeAudioWorld {
     this.network = state;
     for (const player of this.players) player.step(this.now);
     if (this.suspended) return;
-    for (const listener of [...this._networkListeners]) listener(state);
+    // NetInfo's change reaches JavaScript as the players' events do: queued behind them.
+    this.queueJavaScript(() => {
+      for (const listener of [...this._networkListeners]) listener(state);
+    });
   }
 
   /** The stream host stops sending on the connections open now, and keeps them open. */
@@ -950,14 +981,14 @@ export class NativeAudioWorld {
   }
 
   /** The lock screen's buttons; iOS runs a suspended now-playing app to handle them. */
-  pressLockScreen(command: 'play' | 'pause'): void {
+  pressLockScreen(command: 'play' | 'pause' | 'toggle'): void {
     if (this.lockScreen !== null) this._wake();
+    // The app runs to handle the command, and its JavaScript to take what the command sent.
     this._handlingCommand = true;
-    try {
-      this.lockScreen?.remote(command);
-    } finally {
+    this.lockScreen?.remote(command);
+    this.queueJavaScript(() => {
       this._handlingCommand = false;
-    }
+    });
     this.checkSuspension();
   }
 
