@@ -1,30 +1,16 @@
 // Finds the nginx that the hosting test runs the README's configuration with: the NGINX setting,
 // then `nginx` on PATH or in /usr/sbin. When nginx or its brotli static module is missing and we
 // run as root with apt-get (CI, a fresh machine), Debian's packages are installed.
-const { execFileSync, spawnSync } = require('node:child_process');
-const { accessSync, constants, existsSync } = require('node:fs');
-const { delimiter, dirname, join } = require('node:path');
+const { spawnSync } = require('node:child_process');
+const { existsSync } = require('node:fs');
+const { dirname, join } = require('node:path');
+
+const { aptInstall, findProgram } = require('./system_tools.js');
 
 const PACKAGES = ['nginx', 'libnginx-mod-http-brotli-static'];
 const BROTLI_STATIC = 'ngx_http_brotli_static_module.so';
 
-function executable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function lookUp() {
-  if (process.env.NGINX) return process.env.NGINX;
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin'];
-  for (const dir of dirs) {
-    if (dir && executable(join(dir, 'nginx'))) return join(dir, 'nginx');
-  }
-  return null;
-}
+const lookUp = () => findProgram(['nginx'], { setting: 'NGINX', dirs: ['/usr/sbin', '/usr/local/sbin'] });
 
 /** The folder of nginx's dynamic modules, from its build options. */
 function modulesPath(nginx) {
@@ -54,16 +40,9 @@ function findNginx({ install = true } = {}) {
   const present = survey();
   if (present.missing.length === 0) return { nginx: present.nginx, brotliStatic: present.brotliStatic };
   const { missing } = present;
-  if (install && process.getuid?.() === 0 && lookUpApt()) {
-    console.log(`${describe(missing)}: installing Debian's ${missing.join(' and ')} with apt-get ...`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const result = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
-      stdio: 'inherit',
-      env,
-    });
+  if (install && aptInstall(missing, describe(missing))) {
     const after = survey();
-    if (result.status === 0 && after.missing.length === 0) {
+    if (after.missing.length === 0) {
       return { nginx: after.nginx, brotliStatic: after.brotliStatic };
     }
   }
@@ -73,12 +52,6 @@ function findNginx({ install = true } = {}) {
       `. Debian/Ubuntu: \`sudo apt-get install ${missing.join(' ')}\`, or point the NGINX setting at ` +
       `an nginx that has the module.`,
   );
-}
-
-function lookUpApt() {
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .some((dir) => dir && executable(join(dir, 'apt-get')));
 }
 
 module.exports = { findNginx, survey };
