@@ -33,7 +33,11 @@ const state = (query: Record<string, string> = {}): RouterState => ({
 });
 
 describe('createRouter', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('serves the route table that it is handed, error page and first location included', () => {
+    // A development build's router names its routes in the developer log.
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     const notifier = new AppStateNotifier();
     const page = (name: string) =>
       function Page() {
@@ -50,6 +54,9 @@ describe('createRouter', () => {
     expect(router.resolve('/homePage').map((resolved) => resolved.name)).toEqual([ERROR_ROUTE]);
     const { toJSON } = render(<>{router.errorPage(state())}</>);
     expect(toJSON()).toBe('lost');
+    expect(debug.mock.calls.map(([line]) => String(line))).toEqual([
+      'router: known full paths for routes:\n  /radio (Radio)',
+    ]);
   });
 });
 
