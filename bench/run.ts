@@ -4,9 +4,9 @@
 //   npm run bench -- --quick           fewer repetitions and shorter listening, prints only
 //   npm run bench -- --only storm,memory
 //
-// Benchmarks: startup, storm, memory, play, panel, lighthouse. BENCH_SKIP_EXPORT=1 reuses an existing
-// dist-bench/ instead of exporting the app again; BENCH_PANEL_PORT moves the demo panel off 8092
-// (the export is built for that port), so that two checkouts can measure side by side.
+// Benchmarks: startup, storm, memory, play, panel, links, lighthouse. BENCH_SKIP_EXPORT=1 reuses
+// an existing dist-bench/ instead of exporting the app again; BENCH_PANEL_PORT moves the demo panel
+// off 8092 (the export is built for that port), so that two checkouts can measure side by side.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,6 +15,7 @@ import path from 'node:path';
 import { startDemoPanel } from '../demo/server';
 import { SettingsParser } from '../lib/settings_parser';
 import { lighthouseAudit } from './benchmarks/lighthouse';
+import { linkTap } from './benchmarks/link_tap';
 import { memory } from './benchmarks/memory';
 import { panelLoad } from './benchmarks/panel_load';
 import { playLatency } from './benchmarks/play';
@@ -41,6 +42,7 @@ const BENCHMARKS: Record<string, (bench: Bench) => Promise<Section>> = {
   memory,
   play: playLatency,
   panel: panelLoad,
+  links: linkTap,
   lighthouse: lighthouseAudit,
 };
 

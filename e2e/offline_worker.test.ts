@@ -160,6 +160,29 @@ describe('the service worker', () => {
     await context.close();
   }, 120000);
 
+  it("answers a returning listener's first tap on a link with the link parser from the device", async () => {
+    const context = await returningListener();
+    const second = await start(context);
+    await showsStation(second.page);
+    // A script the page does not name is a chunk, asked for by the app's script.
+    const named = [
+      ...readFileSync(join(site, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g),
+    ];
+    const chunk = (item: Seen) =>
+      item.url.endsWith('.js') &&
+      item.url.includes('/_expo/') &&
+      !named.some((match) => item.url.endsWith(match[1]));
+    expect(second.seen.filter(chunk)).toEqual([]);
+    const popup = context.waitForEvent('page');
+    await second.page.getByTestId('twitter-button').click();
+    expect((await popup).url()).toBe(`${PANEL}/social/twitter`);
+    expect(second.seen.filter(chunk)).toEqual([
+      { url: expect.stringContaining('/_expo/static/js/web/'), fromWorker: true },
+    ]);
+    expect(second.pageErrors).toEqual([]);
+    await context.close();
+  }, 120000);
+
   it("leaves the panel's own pages on the app's origin to the network", async () => {
     const context = await returningListener();
     const privacy = await start(context, '/politica/politica_de_privacidade.html');

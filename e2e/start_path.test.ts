@@ -615,38 +615,43 @@ describe("the page's own loading view", () => {
 });
 
 describe('the link parser', () => {
-  it('comes in a script chunk of its own, once the screen shows, and a link then opens', async () => {
+  it('comes in a script chunk of its own, asked for by the first tap on a link, which then opens', async () => {
     const { page, context, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
       await page.addInitScript(() => {
-        new MutationObserver((_, observer) => {
-          if (document.querySelector('[data-testid="play-button"]')) {
-            (window as unknown as { __shownAt: number }).__shownAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { subtree: true, childList: true });
+        addEventListener(
+          'pointerdown',
+          () => ((window as unknown as { __tappedAt: number }).__tappedAt = performance.now()),
+          { capture: true, once: true },
+        );
       });
     });
     try {
       const named = pageScripts();
+      const chunks = () =>
+        page.evaluate(
+          (names) =>
+            performance
+              .getEntriesByType('resource')
+              .filter(
+                (entry) =>
+                  entry.name.endsWith('.js') && !names.some((name) => entry.name.endsWith(name)),
+              )
+              .map((entry) => entry.startTime),
+          named,
+        );
       await page.locator('[data-testid="play-button"]:visible').waitFor({ timeout: 30000 });
-      const chunk = await page.waitForFunction(
-        (names) =>
-          performance
-            .getEntriesByType('resource')
-            .find(
-              (entry) =>
-                entry.name.endsWith('.js') && !names.some((name) => entry.name.endsWith(name)),
-            )?.startTime ?? null,
-        named,
-        { timeout: 10000 },
-      );
-      const shownAt = await page.evaluate(
-        () => (window as unknown as { __shownAt: number }).__shownAt,
-      );
-      expect(await chunk.jsonValue()).toBeGreaterThanOrEqual(shownAt);
+      // Past the page's idle time after its first frames: a start asks for no chunk at all.
+      await page.waitForTimeout(3000);
+      expect(await chunks()).toEqual([]);
       const popup = context.waitForEvent('page');
       await page.getByTestId('twitter-button').click();
       await expect((await popup).url()).toBe(`${PANEL}/social/twitter`);
+      const tappedAt = await page.evaluate(
+        () => (window as unknown as { __tappedAt: number }).__tappedAt,
+      );
+      const loaded = await chunks();
+      expect(loaded).toHaveLength(1);
+      expect(loaded[0]).toBeGreaterThanOrEqual(tappedAt);
       expect(pageErrors).toEqual([]);
     } finally {
       await context.close();

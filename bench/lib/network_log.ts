@@ -20,6 +20,7 @@ export interface RequestEntry {
   canceled: boolean;
   /** Bytes on the wire, headers included. */
   encodedDataLength: number;
+  /** Answered on the device: the browser's cache or the page's service worker. */
   fromCache: boolean;
 }
 
@@ -77,7 +78,8 @@ export class NetworkLog {
       const entry = this.entries.get(event.requestId);
       if (!entry) return;
       entry.type = event.type;
-      if (event.response.fromDiskCache || event.response.fromPrefetchCache) entry.fromCache = true;
+      const { fromDiskCache, fromPrefetchCache, fromServiceWorker } = event.response;
+      if (fromDiskCache || fromPrefetchCache || fromServiceWorker) entry.fromCache = true;
     });
     _cdp.on('Network.loadingFinished', (event) => {
       const entry = this.entries.get(event.requestId);

@@ -26,7 +26,6 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { ConexaoVorlaniCall } from '../backend/api_requests/api_calls';
 import { argbToColor, useLumetTheme } from '../lumet/lumet_theme';
 import { platform } from '../platform';
-import { loadUriParser } from '../lumet/lumet_util';
 import { AboutDrawerContent, DrawerStore, ScaffoldDrawer } from './about_drawer';
 import { afterCommit } from './after_commit';
 import { ScreenValuesContext, type ScreenValues } from './arrangement_parts';
@@ -176,17 +175,6 @@ const InnerLayer = memo(function InnerLayer({
     () => ({ screenKey: state.screenKey, infoButton, playing, volumeLevel, ...handlers }),
     [state, infoButton, playing, volumeLevel, handlers],
   );
-  const shown = answer !== null;
-  useEffect(() => {
-    if (!shown) return;
-    // A failure here is met again, and reported, by the tap that needs the parser. Asked for once
-    // the frame that shows the screen has been drawn and the page is idle, so that its chunk does
-    // not load beside the logo and the fonts that frame waits for.
-    const load = () => void loadUriParser().catch(() => {});
-    if (typeof requestIdleCallback !== 'function') return load();
-    const idle = requestIdleCallback(load, { timeout: 2000 });
-    return () => cancelIdleCallback(idle);
-  }, [shown]);
   if (answer === null) {
     return (
       <View style={styles.spinnerRow}>

@@ -33,9 +33,9 @@ export function loadJsonPath(): Promise<JsonPath> {
 
 /**
  * The URI parser, which only opening a link needs: the browser build fetches it as a script chunk
- * of its own, so the first frame neither loads nor runs it. The screen asks for it once it shows
- * its links, so that a tap does not wait for the network (a browser may refuse a window that
- * opens long after the tap).
+ * of its own, asked for by the first tap on a link, so that a start neither loads nor runs it.
+ * A returning listener's tap takes it from the service worker's cache; a first visit's waits one
+ * request for about 8 KB, well inside the seconds for which a browser lets a tap open a window.
  */
 export function loadUriParser(): Promise<UriParser> {
   uriParser ??= import('fast-uri').then(
