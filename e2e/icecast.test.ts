@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { NOW_PLAYING_INTERVAL_MS } from '../lib/platform/now_playing';
 import { CONNECT_TIMEOUT_MS, RETRY_DELAYS_MS } from '../lib/platform/stream_retry';
-import { PANEL, startHarness, uncaughtErrors, type Harness } from './support/harness';
+import { openApp, startHarness, uncaughtErrors, type Harness } from './support/harness';
 import { MOUNT, startIcecast, waitFor, type Icecast } from './support/icecast';
 
 const station = JSON.parse(readFileSync('demo/station.json', 'utf8')) as Record<string, string>;
@@ -46,44 +46,35 @@ interface Probe {
   artist: string | null;
 }
 
-/** Opens the app; keeps a hand on its audio element and the requests it sends to the host. */
+/** Opens the app; the harness keeps a hand on its audio element, this on the requests to the host. */
 async function openStation() {
-  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
   const toHost: { at: number; path: string; kind: string }[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.origin === icecast.origin)
-      toHost.push({
-        at: Date.now(),
-        path: url.pathname + url.search,
-        kind: request.resourceType(),
-      });
-  });
-  await page.addInitScript(() => {
-    const seen: HTMLAudioElement[] = [];
-    const Original = window.Audio;
-    window.Audio = function (src?: string) {
-      const element = new Original(src);
-      seen.push(element);
-      return element;
-    } as unknown as typeof Audio;
-    (window as unknown as { __probe: () => unknown }).__probe = () => ({
-      paused: seen[0]?.paused ?? true,
-      currentTime: seen[0]?.currentTime ?? 0,
-      title: navigator.mediaSession.metadata?.title ?? null,
-      artist: navigator.mediaSession.metadata?.artist ?? null,
+  const { context, page, pageErrors } = await openApp(harness, '/', undefined, async (page) => {
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === icecast.origin)
+        toHost.push({
+          at: Date.now(),
+          path: url.pathname + url.search,
+          kind: request.resourceType(),
+        });
     });
   });
-  await page.goto(PANEL);
   await button(page, 'Tocar').waitFor({ timeout: SETTLE_MS });
   return { context, page, pageErrors, toHost };
 }
 
-const probe = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __probe: () => Probe }).__probe());
+const probe = (page: Page): Promise<Probe> =>
+  page.evaluate(() => {
+    const [element] = (window as unknown as { __audioElements: HTMLAudioElement[] })
+      .__audioElements;
+    return {
+      paused: element?.paused ?? true,
+      currentTime: element?.currentTime ?? 0,
+      title: navigator.mediaSession.metadata?.title ?? null,
+      artist: navigator.mediaSession.metadata?.artist ?? null,
+    };
+  });
 
 const button = (page: Page, name: 'Tocar' | 'Parar') =>
   page.locator('[data-testid="play-button"]:visible').and(page.getByRole('button', { name }));

@@ -77,6 +77,7 @@ export async function openApp(
       seen.push(element);
       return element;
     } as unknown as typeof Audio;
+    (window as unknown as { __audioElements: HTMLAudioElement[] }).__audioElements = seen;
     (window as unknown as { __mediaVolume: () => number | undefined }).__mediaVolume = () =>
       seen[0]?.volume;
     // Every request the page starts, including those aborted before they reach the panel.
