@@ -247,6 +247,16 @@ const styleOf = (id: string) => StyleSheet.flatten(get(id).props.style);
 // React Native's native style table, which the browser build does not load.
 const press = (node: ReactTestInstance) => node.props.onPress();
 
+/** What a screen reader is told of a control: busy, on its host view's state. */
+const toldBusy = (control: ReactTestInstance) =>
+  control
+    .findAll(
+      (node) =>
+        typeof node.type === 'string' &&
+        (node.props.accessibilityState?.busy === true || node.props['aria-busy'] === true),
+    )
+    .some(Boolean);
+
 async function resize(size: { width: number; height: number }) {
   await act(async () => {
     fireEvent(get('home-screen'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
@@ -897,15 +907,7 @@ describe('the controls', () => {
         for (const listener of [...reconnectingListeners]) listener(reconnecting);
       });
     const button = () => get('play-button');
-    // What a screen reader is told: the host view's state.
-    const busy = () =>
-      button()
-        .findAll(
-          (node) =>
-            typeof node.type === 'string' &&
-            (node.props.accessibilityState?.busy === true || node.props['aria-busy'] === true),
-        )
-        .some(Boolean);
+    const busy = () => toldBusy(button());
     await tell(true);
     expect(button().props.accessibilityLabel).toBe('Parar');
     expect(busy()).toBe(true);
@@ -923,14 +925,7 @@ describe('the controls', () => {
     await shown();
     await calls[0].answer({ ...RECORD, UrlStreamAddressApp: 'http://stream.test/live' });
     const button = () => get('play-button');
-    const busy = () =>
-      button()
-        .findAll(
-          (node) =>
-            typeof node.type === 'string' &&
-            (node.props.accessibilityState?.busy === true || node.props['aria-busy'] === true),
-        )
-        .some(Boolean);
+    const busy = () => toldBusy(button());
     const spinner = () => button().findAll((node) => node.props.testID === 'opening').length > 0;
     const tell = (listeners: Set<(value: boolean) => void>, value: boolean) =>
       act(async () => {

@@ -80,6 +80,46 @@ function webPlayer() {
   return { audio, player, changes };
 }
 
+/** A clock whose one pending timer the test runs, moving time on to it. */
+function steppedClock() {
+  let now = 0;
+  const waits: number[] = [];
+  let next: { run: () => void; at: number } | null = null;
+  const clock: Clock = {
+    setTimeout(run, ms) {
+      waits.push(ms);
+      next = { run, at: now + ms };
+      return 1;
+    },
+    clearTimeout: () => {
+      next = null;
+    },
+    now: () => now,
+  };
+  const runNext = () => {
+    const timer = next!;
+    next = null;
+    now = timer.at;
+    timer.run();
+  };
+  return { clock, waits, runNext, pass: (ms: number) => void (now += ms) };
+}
+
+/** A stream that has played for a minute: past the first connection's waits. */
+async function longPlay() {
+  const audio = new FakeAudio();
+  const time = steppedClock();
+  const player = createWebRadioPlayerService(audio as unknown as WebAudio, time.clock);
+  const changes: boolean[] = [];
+  player.onPlayingState((playing) => changes.push(playing));
+  await player.setChannel('Radio X', 'http://radio.test/live');
+  await player.play();
+  audio.fire('playing');
+  time.pass(60_000);
+  const plays = () => audio.log.filter((entry) => entry.startsWith('play')).length;
+  return { audio, time, changes, plays };
+}
+
 describe('web radio player', () => {
   it('plays the channel through the element and tears the connection down on stop', async () => {
     const { audio, player, changes } = webPlayer();
@@ -125,31 +165,6 @@ describe('web radio player', () => {
     ]);
   });
 
-  /** A clock whose one pending timer the test runs, moving time on to it. */
-  function steppedClock() {
-    let now = 0;
-    const waits: number[] = [];
-    let next: { run: () => void; at: number } | null = null;
-    const clock: Clock = {
-      setTimeout(run, ms) {
-        waits.push(ms);
-        next = { run, at: now + ms };
-        return 1;
-      },
-      clearTimeout: () => {
-        next = null;
-      },
-      now: () => now,
-    };
-    const runNext = () => {
-      const timer = next!;
-      next = null;
-      now = timer.at;
-      timer.run();
-    };
-    return { clock, waits, runNext, pass: (ms: number) => void (now += ms) };
-  }
-
   it('drops a failed stream and connects again after the first wait', async () => {
     const audio = new FakeAudio();
     const time = steppedClock();
@@ -167,24 +182,10 @@ describe('web radio player', () => {
   });
 
   describe('a stream whose server closes it (an encoder that restarts)', () => {
-    async function endedStream() {
-      const audio = new FakeAudio();
-      const time = steppedClock();
-      const player = createWebRadioPlayerService(audio as unknown as WebAudio, time.clock);
-      const changes: boolean[] = [];
-      player.onPlayingState((playing) => changes.push(playing));
-      await player.setChannel('Radio X', 'http://radio.test/live');
-      await player.play();
-      audio.fire('playing');
-      time.pass(60_000);
-      const plays = () => audio.log.filter((entry) => entry.startsWith('play')).length;
-      return { audio, time, changes, plays };
-    }
-
     it.each(['pause-ended', 'ended-pause'] as const)(
       'is a drop, taken up again at once after a long play, the button kept at stop (%s)',
       async (order) => {
-        const { audio, changes, plays } = await endedStream();
+        const { audio, changes, plays } = await longPlay();
         audio.reachEnd(order);
         await flush();
         expect(audio.log.slice(-3)).toEqual(['pause', 'load ', 'play http://radio.test/live']);
@@ -195,7 +196,7 @@ describe('web radio player', () => {
     );
 
     it('is a drop when the element pauses without saying it ended, and ends at once', async () => {
-      const { audio, changes, plays } = await endedStream();
+      const { audio, changes, plays } = await longPlay();
       audio.pause();
       await flush();
       audio.ended = true;
@@ -206,7 +207,7 @@ describe('web radio player', () => {
     });
 
     it('leaves a pause alone that an end follows only much later', async () => {
-      const { audio, time, changes, plays } = await endedStream();
+      const { audio, time, changes, plays } = await longPlay();
       audio.pause();
       await flush();
       time.pass(5_000);
@@ -217,7 +218,7 @@ describe('web radio player', () => {
     });
 
     it("counts the mount's 404 while the encoder is away as a failed attempt, then plays", async () => {
-      const { audio, time, changes, plays } = await endedStream();
+      const { audio, time, changes, plays } = await longPlay();
       audio.reachEnd('pause-ended');
       await flush();
       // Icecast answers 404 for the mount: the element fails to load the source.
@@ -234,20 +235,12 @@ describe('web radio player', () => {
   });
 
   it('takes an element that waits for data longer than the limit for a drop', async () => {
-    const audio = new FakeAudio();
-    const time = steppedClock();
-    const player = createWebRadioPlayerService(audio as unknown as WebAudio, time.clock);
-    const changes: boolean[] = [];
-    player.onPlayingState((playing) => changes.push(playing));
-    await player.setChannel('Radio X', 'http://radio.test/live');
-    await player.play();
-    audio.fire('playing');
-    time.pass(60_000);
+    const { audio, time, changes, plays } = await longPlay();
     audio.fire('waiting');
     expect(time.waits.at(-1)).toBe(STALL_LIMIT_MS);
-    const plays = audio.log.filter((entry) => entry.startsWith('play')).length;
+    const before = plays();
     time.runNext();
-    expect(audio.log.filter((entry) => entry.startsWith('play'))).toHaveLength(plays + 1);
+    expect(plays()).toBe(before + 1);
     expect(changes).toEqual([true]);
   });
 
